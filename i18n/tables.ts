@@ -1,0 +1,37 @@
+// Assembles the translation tables from each feature's texts. Each feature
+// keeps its keys in i18n/texts/<feature>.ts as { es: {...}, en: {...}, ... }.
+import type { Tables, TextTable } from "./lookup";
+import { texts as shell } from "./texts/shell";
+import { texts as weather } from "./texts/weather";
+import { texts as planner } from "./texts/planner";
+import { texts as ambient } from "./texts/ambient";
+import { texts as content } from "./texts/content";
+import { texts as wallpaper } from "./texts/wallpaper";
+
+export type FeatureTexts = { [lang: string]: TextTable };
+
+const SUB_TABLES = ["wx", "fx", "notes"];
+
+export function mergeTables(parts: FeatureTexts[]): Tables {
+  const out: Tables = {};
+  for (const part of parts) {
+    for (const lang of Object.keys(part)) {
+      const dst = (out[lang] ??= {});
+      const src = part[lang];
+      for (const key of Object.keys(src)) {
+        const v = src[key];
+        if (SUB_TABLES.includes(key) && typeof v === "object") {
+          const cur = dst[key];
+          dst[key] = { ...(typeof cur === "object" ? cur : {}), ...v };
+        } else {
+          dst[key] = v;
+        }
+      }
+    }
+  }
+  return out;
+}
+
+export function buildTables(): Tables {
+  return mergeTables([shell, weather, planner, ambient, wallpaper, content]);
+}

@@ -1,0 +1,6 @@
+import type { FeatureTexts } from "../tables";
+
+export const texts: FeatureTexts = {
+  es: {},
+  en: {},
+};

@@ -1,0 +1,87 @@
+// Builds the page assets into www/: the four script bundles, the main page
+// assembled from each feature's markup, and one style sheet gathered from
+// each feature's styles.
+import { build } from "esbuild";
+import { readFileSync, writeFileSync, readdirSync, statSync, existsSync } from "node:fs";
+import { join, dirname, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const www = join(root, "www");
+
+/** Build-time deployment settings (override through the environment). */
+export const DEPLOY = {
+  COMMUNITY_PRODUCTION_ORIGIN: process.env.CORVALO_PRODUCTION_ORIGIN || "http://localhost:8080",
+  PREVIEW_HOST_SUFFIX: process.env.CORVALO_PREVIEW_HOST_SUFFIX || ".preview.corvalo.app",
+  ANDROID_ASSET_HOST: process.env.CORVALO_ANDROID_ASSET_HOST || "appassets.androidplatform.net",
+};
+
+const FEATURE_DIRS = ["shell", "weather", "planner", "ambient", "content"];
+
+function define() {
+  const out = {};
+  for (const [k, v] of Object.entries(DEPLOY)) out[`__${k}__`] = JSON.stringify(v);
+  return out;
+}
+
+async function bundle(entry, outfile, format = "iife") {
+  await build({
+    entryPoints: [join(root, entry)],
+    outfile: join(www, outfile),
+    bundle: true,
+    format,
+    target: "es2020",
+    sourcemap: false,
+    legalComments: "none",
+    define: define(),
+    logLevel: "warning",
+  });
+}
+
+/** Replaces `<!-- include path -->` lines by that file's content, recursively. */
+export function assembleHtml(file, seen = []) {
+  if (seen.includes(file)) throw new Error("include cycle: " + [...seen, file].join(" -> "));
+  const text = readFileSync(file, "utf8");
+  return text.replace(/<!--\s*include\s+([\w./-]+)\s*-->/g, (_m, rel) => {
+    const target = join(root, rel);
+    if (!existsSync(target)) throw new Error(`missing include ${rel} in ${relative(root, file)}`);
+    return assembleHtml(target, [...seen, file]);
+  });
+}
+
+function cssFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...cssFiles(p));
+    else if (name.endsWith(".css")) out.push(p);
+  }
+  return out;
+}
+
+/** Shell styles first (base.css leads), then every other feature in order. */
+export function assembleCss() {
+  const parts = [];
+  for (const d of FEATURE_DIRS) {
+    const files = cssFiles(join(root, d));
+    files.sort((a, b) => (a.endsWith("/base.css") ? -1 : b.endsWith("/base.css") ? 1 : a.localeCompare(b)));
+    for (const f of files) parts.push(`/* ${relative(root, f)} */\n` + readFileSync(f, "utf8"));
+  }
+  return parts.join("\n");
+}
+
+export async function buildAll() {
+  await bundle("i18n/entry.ts", "i18n.js");
+  await bundle("shell/main.ts", "app.js");
+  await bundle("worker/sw.ts", "sw.js");
+  if (existsSync(join(root, "admin/main.ts"))) await bundle("admin/main.ts", "admin.js");
+  writeFileSync(join(www, "index.html"), assembleHtml(join(root, "shell/index.html")));
+  writeFileSync(join(www, "styles.css"), assembleCss());
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  buildAll().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,173 @@
+// Small helpers every feature uses: status line, escaping, safe links,
+// place time zone and day keys, requests with a time-out, the native GET,
+// and the unit rules.
+import { settings } from "./settings";
+import { place } from "./place";
+import { bridgeCall, bridgeHas } from "../weather/bridge";
+
+export { near } from "./place";
+
+export const US_UNITS_CC = new Set(["US", "LR", "MM"]);
+
+/** Writes the one status line; empty clears it. */
+export function setStatus(message?: string | null): void {
+  try {
+    const el = document.getElementById("status-msg");
+    if (el) el.textContent = message ? String(message) : "";
+  } catch {
+    /* no page */
+  }
+}
+
+const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  return String(value).replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+/** The https form of an absolute http(s) address, else "". */
+export function safeHttpUrl(raw: unknown): string {
+  try {
+    const text = String(raw ?? "").trim();
+    if (!text) return "";
+    const u = new URL(text);
+    if (u.protocol === "https:") return u.href;
+    if (u.protocol === "http:") {
+      u.protocol = "https:";
+      return u.href;
+    }
+    return "";
+  } catch {
+    return "";
+  }
+}
+
+/** The place's IANA zone, or undefined for the device zone. */
+export function placeTimeZone(): string | undefined {
+  const tz = String(place?.timezone ?? "").trim();
+  return !tz || tz.toLowerCase() === "auto" ? undefined : tz;
+}
+
+/** The place's zone for a forecast query, URL-encoded ("auto" when empty). */
+export function tzParam(): string {
+  const tz = String(place?.timezone ?? "").trim();
+  return tz ? encodeURIComponent(tz) : "auto";
+}
+
+function utcYmd(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+/** Day key "YYYY-MM-DD" of an instant in a zone (Latin digits, Gregorian); UTC on a bad zone. */
+export function ymdInZone(instant: number | Date, timeZone: string | undefined): string {
+  const d = instant instanceof Date ? instant : new Date(instant);
+  try {
+    const parts = new Intl.DateTimeFormat("en-CA-u-ca-gregory-nu-latn", {
+      timeZone, year: "numeric", month: "2-digit", day: "2-digit",
+    }).formatToParts(d);
+    const get = (t: string) => parts.find((p) => p.type === t)?.value ?? "";
+    const y = get("year"), m = get("month"), day = get("day");
+    if (!/^\d{4}$/.test(y) || !/^\d{2}$/.test(m) || !/^\d{2}$/.test(day)) return utcYmd(d);
+    return `${y}-${m}-${day}`;
+  } catch {
+    try {
+      return utcYmd(d);
+    } catch {
+      return "1970-01-01";
+    }
+  }
+}
+
+export function placeLocalYmd(instant: number | Date = Date.now()): string {
+  return ymdInZone(instant, placeTimeZone());
+}
+
+export function newsDayKey(): string {
+  return placeLocalYmd(Date.now());
+}
+
+/** A request with its own abort signal, aborted when the time-out ends first. */
+export async function fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = 12000): Promise<Response> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    return await fetch(url, { ...options, signal: ctrl.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function hasNativeAndroidBridge(): boolean {
+  return bridgeHas("notify");
+}
+
+/** The host's synchronous GET; "" when unavailable or failed. */
+export function nativeHttpGet(url: string): string {
+  let abs = url;
+  try {
+    abs = new URL(url, location.href).href;
+  } catch {
+    /* keep as given */
+  }
+  const r = bridgeCall("httpGet", abs);
+  return r.ok && typeof r.value === "string" && r.value !== "" ? r.value : "";
+}
+
+/** JSON GET: the native GET first, then a request with a time-out. Fails with "http". */
+export async function fetchJsonAllowNative(url: string, timeoutMs = 14000): Promise<unknown> {
+  const text = nativeHttpGet(url);
+  if (text) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      /* fall through to the network */
+    }
+  }
+  const res = await fetchWithTimeout(url, {}, timeoutMs);
+  if (!res || !res.ok) throw new Error("http");
+  return await res.json();
+}
+
+// ---- Units ----
+
+function placeCc(): string {
+  return String(place?.country_code ?? "").toUpperCase();
+}
+
+export function effectiveTempUnit(): "f" | "c" {
+  const u = settings.unit;
+  if (u === "auto") return US_UNITS_CC.has(placeCc()) ? "f" : "c";
+  return u === "f" ? "f" : "c";
+}
+
+export function effectiveWindUnit(): "mph" | "kmh" {
+  const u = settings.windUnit;
+  if (u === "auto") return US_UNITS_CC.has(placeCc()) ? "mph" : "kmh";
+  return u === "mph" ? "mph" : "kmh";
+}
+
+/** Whole degrees in the display unit (halves toward +infinity). */
+export function displayTemp(c: number): number {
+  const v = effectiveTempUnit() === "f" ? (c * 9) / 5 + 32 : c;
+  return Math.round(v);
+}
+
+export function displayTempUnit(): "°F" | "°C" {
+  return effectiveTempUnit() === "f" ? "°F" : "°C";
+}
+
+export function displayWind(kmh: number): string {
+  return effectiveWindUnit() === "mph" ? `${Math.round(kmh * 0.621371)} mph` : `${Math.round(kmh)} km/h`;
+}
+
+export function displayPrecip(mm: number): string {
+  if (US_UNITS_CC.has(placeCc()) && settings.unit !== "c") return `${(mm / 25.4).toFixed(2)} in`;
+  return `${mm.toFixed(1)} mm`;
+}
+
+export function isUsPlace(): boolean {
+  const cc = placeCc();
+  const country = String(place?.country ?? "").toLowerCase();
+  return cc === "US" || country.includes("united states") || country.includes("usa");
+}

@@ -1,0 +1,3 @@
+// Shell operations that start-up calls: the built modules and the
+// placeholders of what is not built yet.
+export * from "./pending";

@@ -2,3 +2,9 @@
 // modules and the placeholders of what is not built yet. A module that
 // builds a placeholder deletes it from pending.ts and is exported here.
 export * from "./pending";
+export * from "./wallpaper";
+export * from "./addressing";
+export * from "./community-store";
+export * from "./community";
+export * from "./rotation";
+export * from "./skyvideo";

@@ -3,22 +3,60 @@
 // work that builds one deletes it from here.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
-// Wallpaper and frame modes
-export function enterWallpaperMode(_skipSave?: boolean): void {}
-export function enterFrameMode(_albumOrSkip?: string | boolean, _maybeSkip?: boolean): void {}
-export function exitWallpaperMode(): void {}
-export function forceAndroidAppPreviewChrome(): void {}
-export async function toggleWakeLock(_on: boolean): Promise<void> {}
-export function bumpAutoHide(): void {}
+import { paintFrameClock } from "./wallpaper";
 
-// Sky clips and community
-export async function syncSkyVideoLayer(): Promise<void> {}
-export function pauseSkyVideoLayer(): void {}
-export function stopSkyVideoLayer(): void {}
-export function bindMediaSaveSeal(): void {}
-export async function refreshCommunityFeed(): Promise<void> {}
-/** Installs the page hooks the Android host calls (`__krApplySpotifyTokens`, `krPaintSkyVideo`, `krFinishSkyVideoTurn`). */
-export function installHostHooks(): void {}
+// Community publishing
+export function bindCommunityUi(): void {}
+export function openPersonalFrameSheet(): void {}
+/** Uploads up to four pending public photos, one run at a time; never rejects. */
+export async function syncPendingCommunityUploads(): Promise<void> {}
+/** Shows the report buttons only while a server photo is on screen. */
+export function syncCommunityReportButtons(): void {}
 
 // Frame bridge
 export function handleFrameBridgeUrlParams(_params: URLSearchParams): void {}
+export async function openFrameBridgeReceive(): Promise<void> {}
+export function openFrameBridgeSend(_prefillCode?: string): void {}
+
+// Frame sound
+/** Stops every frame sound source and redraws the dock. */
+export function stopFrameAmbient(): void {}
+/** Shows the frame sound dock only in frame mode and redraws it. */
+export function syncFrameAmbientDock(): void {}
+/** Binds the frame sound dock's controls, once. */
+export function bindFrameAmbientUi(): void {}
+/** Re-syncs the frame sound with the mode, the source and the sky mood. */
+export function syncFrameAmbient(): void {}
+
+// Spotify link
+/** The host's sign-in result (a JSON text or a token record); installed as `__krApplySpotifyTokens`. */
+export function applySpotifyTokensFromNative(_tokens: unknown): void {}
+/** Closes the Spotify sheet. */
+export function closeSpotifySheet(): void {}
+export function bindSpotifySheetUi(): void {}
+export function openUltraSpotifyAmbient(): void {}
+
+// Tablet rail
+/** Hides or shows the tablet rail and re-syncs room theme, rail personalisation and frame widgets. */
+export function syncTabletUltraRail(): void {}
+export function startUltraVoiceAsk(): void {}
+export async function startUltraCastMode(): Promise<void> {}
+
+// Presentation
+export function bindViewportDensityWatch(): void {}
+export function syncViewportDensity(): void {}
+/** Writes the rail's time, long date and room name and, when shown, the frame clock; every clock tick. */
+export function paintTabletUltraClock(): void {
+  // The frame clock is built; the rail's own lines come with the rail.
+  paintFrameClock();
+}
+
+// Widget and live-wallpaper sheets
+/** Fills and opens the live-wallpaper sheet; with true, in the host, also opens the system picker. */
+export function openLiveWallpaperSheet(_autoLaunchIfNative?: boolean): void {}
+/** Fills and opens the home-screen widget sheet; with true, in the host, also asks to pin the widget. */
+export function openWidgetSheet(_autoPinIfNative?: boolean): void {}
+
+// Tablet wall calendar
+/** Redraws the tablet rail's wall calendar from today's agenda; nothing when the rail is hidden. */
+export function renderUltraWallCalendar(): void {}

@@ -2,3 +2,4 @@
 // modules and the placeholders of what is not built yet. A module that
 // builds a placeholder deletes it from pending.ts and is exported here.
 export * from "./pending";
+export * from "./news";

@@ -3,7 +3,6 @@
 // deletes it from here.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
-export async function renderNewsDay(_force?: boolean): Promise<void> {}
 export async function renderMoviesDay(_force?: boolean): Promise<void> {}
 export async function renderTrendsDay(_force?: boolean): Promise<void> {}
 export async function renderIloDay(_force?: boolean): Promise<void> {}
@@ -11,3 +10,32 @@ export async function renderSceneDay(_force?: boolean): Promise<void> {}
 export function startNewsAlertWatcher(): void {}
 export async function checkNewsDaypartAlerts(_forcePart?: string): Promise<void> {}
 export async function forceNewsDaypartAlert(_part: string): Promise<void> {}
+/** Binds once the news alert banner's controls. */
+export function wireNewsAlertUi(): void {}
+
+// Content sections of the Now page
+export function wireMoviesUi(): void {}
+export function wireDwLiveUi(): void {}
+export function wireTrendsUi(): void {}
+export function wireIloUi(): void {}
+export function wireSceneUi(): void {}
+
+// Local offers
+/** After a successful weather load: the nearby offers, the banner and the climate spot card; never rejects. */
+export async function refreshLocalAd(): Promise<void> {}
+/** Speaks an alert text; false when nothing was spoken. */
+export function speakNewsAlert(_text: string, _opts?: Record<string, unknown>): boolean {
+  return false;
+}
+
+// Live news channels (the station cards open the live TV sheet)
+/** The markup of the station cards at the head of the news card; "" on the weather topic and the wallpaper surface. */
+export function newsLiveCardsHtml(): string {
+  return "";
+}
+/** Leaves theater mode, unloads the player and closes the live TV sheet. */
+export function closeDwLiveSheet(): void {}
+
+// Movie billboard
+/** Closes the trailer sheet and stops its player. */
+export function closeMoviesSheet(): void {}

@@ -1,6 +1,6 @@
 // Assembles the translation tables from each feature's texts. Each feature
 // keeps its keys in i18n/texts/<feature>.ts as { es: {...}, en: {...}, ... }.
-import type { Tables, TextTable } from "./lookup";
+import { LANGS, type Tables, type TextTable } from "./lookup";
 import { texts as shell } from "./texts/shell";
 import { texts as weather } from "./texts/weather";
 import { texts as planner } from "./texts/planner";
@@ -33,5 +33,8 @@ export function mergeTables(parts: FeatureTexts[]): Tables {
 }
 
 export function buildTables(): Tables {
-  return mergeTables([shell, weather, planner, ambient, wallpaper, content]);
+  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content]);
+  // Every language has a table; what it lacks shows in English through the lookup.
+  for (const lang of LANGS) tables[lang] ??= {};
+  return tables;
 }

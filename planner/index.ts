@@ -2,3 +2,10 @@
 // modules and the placeholders of what is not built yet. A module that
 // builds a placeholder deletes it from pending.ts and is exported here.
 export * from "./pending";
+export * from "./modes";
+export * from "./modes-panel";
+export * from "./agenda";
+export * from "./advice";
+export * from "./agenda-page";
+export * from "./reminders";
+export * from "./safe-dom";

@@ -3,16 +3,18 @@
 // deletes it from here.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
-// Agenda page and reminders
-export function renderAgenda(): void {}
-export function updateAgendaBanner(): void {}
-export function renderAgendaTodayLine(): void {}
-export function renderAgendaWindowLine(): void {}
-export function renderAgendaModePicker(): void {}
-export function startAgendaWatcher(): void {}
-
 // Today panel, Tarvik, habits, route, fuel
 export function renderAgendaHoy(): void {}
+/** Repaints the Today panel's day-ready meter. */
+export function renderAgendaHoyReady(): void {}
+/** Marks an occurrence's tip as done for today (an empty id is ignored). */
+export function ackAgendaTip(_id: string): void {}
+/** Writes the route card's texts and fields. */
+export function syncAgendaRouteUi(): void {}
+/** Rewrites the Today countdown while the agenda page is shown (every clock tick). */
+export function tickAgendaHoyCountdown(): void {}
+export function wireTarvikUi(): void {}
+export function wireAgendaRouteUi(): void {}
 export function syncTarvikCopy(): void {}
 export function initHabitsRecord(): void {}
 export function recordHabit(_event: string, _payload?: unknown): void {}

@@ -47,10 +47,21 @@ export const CONNECT_HOSTS: string[] = [
   HOSTS.spotifyAccounts, HOSTS.spotifyApi,
 ];
 
+/** The 16 publisher domains whose pictures a headline card may show (each with its sub-domains). */
+export const NEWS_IMAGE_DOMAINS: readonly string[] = [
+  "bbci.co.uk", "bbc.co.uk", "bbc.com", // BBC
+  "nytimes.com", "nyt.com", // The New York Times
+  "eldiario.es", // elDiario
+  "elpais.com", "epimg.net", // El País and its picture host
+  "france24.com", "dw.com", "euronews.com", "tagesschau.de", "spiegel.de", "nhk.or.jp",
+  "aljazeera.net", "aljazeera.com", // Al Jazeera, Arabic and English
+];
+
 /** Hosts pictures may come from (img-src), besides our own origins. */
 export const IMAGE_HOSTS: string[] = [
   HOSTS.rainviewerTiles, HOSTS.osmTiles, HOSTS.youtubeThumbs, HOSTS.qrCode,
   "https://ichef.bbci.co.uk", "https://static.dw.com", "https://img.rtve.es",
+  ...NEWS_IMAGE_DOMAINS.flatMap((d) => [`https://${d}`, `https://*.${d}`]),
 ];
 
 /** Hosts that may be framed (frame-src). */

@@ -1,3 +1,4 @@
 // Shell operations that start-up calls: the built modules and the
 // placeholders of what is not built yet.
 export * from "./pending";
+export { bindUI } from "./wiring";

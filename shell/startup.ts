@@ -23,7 +23,7 @@ export const DEBUG_LS_KEY = "corvalo_debug";
 export const APP_BUILD_KEY = "kr_app_build";
 export const SW_RELOAD_PREFIX = "kr_sw_reload_";
 export const RESUME_MIN_GAP_MS = 1500;
-export const DAY_MOMENT_IDS = ["morning", "midday", "afternoon", "night"] as const;
+import { DAY_MOMENT_IDS } from "../weather/localtime";
 
 let refreshTimer: ReturnType<typeof setInterval> | null = null;
 export let nextRefreshAt = 0;

@@ -2,3 +2,10 @@
 // modules and the placeholders of what is not built yet. A module that
 // builds a placeholder deletes it from pending.ts and is exported here.
 export * from "./pending";
+export * from "./notify";
+export * from "./localtime";
+export * from "./codes";
+export * from "./forecast";
+export * from "./sky";
+export * from "./pages";
+export * from "./places";

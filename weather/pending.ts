@@ -3,50 +3,57 @@
 // builds one deletes it from here and points its callers at the real module.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
-// Forecast, sky and clock
-export async function loadWeather(): Promise<void> {}
-export function applySkyFromCurrent(_current: unknown): void {}
-export function startClock(): void {}
+// Particle canvas
 export function initFxCanvas(): void {}
 export function rebuildFxLayers(): void {}
 export function ensureFxLoopRunning(): void {}
 export function syncFrameEnergySave(): void {}
 
-// Places and pages
-export function renderFavorites(): void {}
-export function goPage(_name: string): void {}
-export function clearPreview(_silent?: boolean): void {}
-
 // Alerts, storms, radar
 export async function loadAlerts(): Promise<void> {}
 export function renderStorms(): void {}
 export function ensureRadar(): void {}
+/** Moves the radar map and its marker to the current place; nothing without a map. */
+export function recenterRadar(): void {}
+export function toggleRadarPlay(): void {}
+export function stopRadarPlay(): void {}
+export function showRadarFrame(_index: number): void {}
 /** Pre-loads the map library at the first idle moment 3.5 s after start. */
 export function scheduleMapPreload(): void {}
-
-// Notifications and native reminders
-export function syncNativeAgendaSchedule(): void {}
 
 // Wake alarm and morning brief
 export function bootHealAlarmOverlay(_brief: boolean): void {}
 export function startAlarmWatcher(): void {}
 export async function showAlarmScreen(): Promise<void> {}
 export function updateAlarmBriefLive(): void {}
+export function dismissAlarmScreen(): void {}
+export function snoozeAlarm(): void {}
 export function syncAlarmForm(): void {}
+/** True while the morning brief overlay is shown. */
+export function isAlarmBriefOpen(): boolean {
+  const el = typeof document !== "undefined" ? document.getElementById("alarm-screen") : null;
+  return !!el && !el.hidden && !el.classList.contains("hidden");
+}
 
 // Now insights and day moments
 export function renderBestHour(): void {}
 export function renderHistory(): void {}
 export function renderCommuteLine(): void {}
+export function renderSeasonLine(): void {}
+/** Paints the hero chips and the 60-minute card from the given forecast data. */
+export function renderLumorHeroInsights(_data?: unknown): void {}
+/** Binds once the Now page's quick jumps and the home-screen sheets' closers. */
+export function wireLumorHeroOnce(): void {}
 export async function shareDay(): Promise<void> {}
 export function renderMomentsStrip(): void {}
-/** Forces the day moment from the `moment` URL parameter. */
-export function setMomentsForceId(_id: string | null): void {}
 export function initMomentsRecord(): void {}
 
 // Family circle
 export function initFamilyRecord(): void {}
+/** The family circle's members (read-only here; the family store owns the list). */
+export const familyMembers: ReadonlyArray<{ id: string; name: string }> = [];
 export function renderFamilyCircle(): void {}
+export function wireFamilyUi(): void {}
 export function applyFamilyI18n(): void {}
 export function startFamilyWatcher(): void {}
 export async function checkFamilyCareAlerts(): Promise<void> {}

@@ -1,0 +1,72 @@
+import { expect, it } from "vitest";
+import { describeBrowser, useE2E, type TestPage } from "./harness";
+import { seedCommunitySamples } from "../server/seed/community";
+
+const SETTINGS_KEY = "brivana_settings_v3";
+// 12:00 in Denver (the default place): midday, summer; a clear sky at 22 °C is "sunny", photos "clear".
+const NOW = "2026-06-10T18:00:00Z";
+
+const overlay = (tp: TestPage) =>
+  tp.page.evaluate(() => {
+    const wrap = document.getElementById("sky-community") as HTMLElement;
+    const img = document.getElementById("sky-community-img") as HTMLImageElement;
+    return {
+      on: wrap.classList.contains("is-on"),
+      hidden: wrap.hidden,
+      src: img.currentSrc || img.src,
+      width: img.naturalWidth,
+      by: document.getElementById("sky-community-by")?.textContent ?? "",
+    };
+  });
+
+async function advance(tp: TestPage, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 2_000) {
+    await tp.page.clock.runFor(Math.min(2_000, left));
+    await tp.page.waitForTimeout(60);
+  }
+}
+
+describeBrowser("community photos and sky clips on the live sky", () => {
+  const e2e = useE2E({
+    server: {
+      prepare: (app) => {
+        seedCommunitySamples(app.corvalo, Date.parse(NOW));
+      },
+    },
+  });
+
+  it("asks the server for the sky's photos, shows a served photo, then plays a clip", async () => {
+    const tp = await e2e.open({
+      timezoneId: "America/Denver",
+      clock: NOW,
+      storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) },
+      forecast: { current: { weather_code: 0, temperature_2m: 22, is_day: 1 } },
+    });
+
+    const feed = await e2e.server.waitForRequest((r) => r.path === "/api/community/feed" && r.query.get("limit") === "40");
+    expect(feed.url).toBe("/api/community/feed?mood=clear&moment=midday&season=summer&limit=40");
+    expect(feed.status).toBe(200);
+
+    // first step 800 ms after the rotation starts
+    await advance(tp, 1_000);
+    await tp.page.waitForFunction(() => document.getElementById("sky-community")?.classList.contains("is-on"), null, { timeout: 10_000 });
+    const shown = await overlay(tp);
+    expect(shown.hidden).toBe(false);
+    expect(shown.src).toBe("https://corvalo.test/api/community/image/seed_clear_2.jpg");
+    expect(shown.width).toBeGreaterThanOrEqual(32);
+    expect(shown.by).toBe("Tomás");
+    expect(e2e.server.requests.some((r) => r.path === "/api/community/image/seed_clear_2.jpg" && r.status === 200)).toBe(true);
+
+    // after the 22 s hold and the 2 s fade, a clip turn
+    await advance(tp, 24_000);
+    await tp.page.waitForFunction(() => document.body.classList.contains("has-sky-video"), null, { timeout: 20_000 });
+    const clip = await tp.page.evaluate(() => {
+      const v = document.getElementById("sky-video") as HTMLVideoElement;
+      return { on: v.classList.contains("is-on"), src: v.currentSrc, muted: v.muted, loop: v.loop };
+    });
+    expect(clip).toMatchObject({ on: true, muted: true, loop: false });
+    expect(clip.src).toMatch(/\/api\/sky-clip\?id=wx370702$/);
+    expect(e2e.server.requests.some((r) => r.path === "/api/sky-video" && r.status === 200)).toBe(true);
+    expect(e2e.server.requests.some((r) => r.path === "/api/sky-clip" && (r.status === 200 || r.status === 206))).toBe(true);
+  });
+});

@@ -1,0 +1,891 @@
+/**
+ * Browser test harness: the real server in-process, Debian Chromium through
+ * playwright-core, and every outside service answered from fixtures.
+ *
+ * The e2e project's global setup builds the page for CORVALO_PRODUCTION_ORIGIN=
+ * https://corvalo.test (CORVALO_E2E_SKIP_BUILD=1 reuses the last build).
+ *
+ * ── Server ───────────────────────────────────────────────────────────────
+ * startServer(opts?: StartServerOptions): Promise<TestServer>
+ *   opts: { productionOrigin? = "https://corvalo.test", adminKey? = TEST_ADMIN_KEY,
+ *           wwwDir?, dataDir? (default: fresh temp folder), prepare?(app) }
+ *   TestServer: { url ("http://127.0.0.1:PORT/"), origin, dataDir, adminKey,
+ *                 productionOrigin, app, requests: ServerRequest[],
+ *                 clearRequests(), waitForRequest(pred, timeoutMs?), close() }
+ *   Every request the server saw is kept in `requests`
+ *   ({ method, url: path+query, path, query, headers, body, status }).
+ *
+ * ── Browser ──────────────────────────────────────────────────────────────
+ * findChromium(): string | undefined      CHROMIUM_PATH, else `chromium` on PATH
+ * launchBrowser(): Promise<Browser>        never downloads; throws when missing
+ * describeBrowser(name, fn)                describe() that skips with a message when
+ *                                          Chromium is missing (a failure with CI=true)
+ * useE2E(defaults?) inside describeBrowser: starts server + browser once per
+ *   file, gives { server, browser, open(opts) }; pages from open() are closed
+ *   after each test with closePage(), which fails the test on page errors.
+ *
+ * ── Pages ────────────────────────────────────────────────────────────────
+ * openPage(browser, server, opts?: OpenPageOptions): Promise<TestPage>
+ *   opts: { path? = "/" (null: don't navigate), locale? = "es-ES",
+ *           timezoneId? = "Europe/Madrid", placeTimezone? (zone answered for
+ *           timezone=auto, default timezoneId), clock? (Date|number|string, or
+ *           { time, fixed: true } for setFixedTime; default: real time),
+ *           storage? { key: string } (localStorage, our origin only, before any
+ *           page script), sessionStorage?, bridge? (true or BridgeOptions),
+ *           permissions?, geolocation?, forecast? (buildForecast overrides),
+ *           routes? { hostOrUrlPrefix: handler }, serviceWorkers? = "allow",
+ *           contextOptions?, waitUntil? = "load" }
+ *   TestPage: { page, context, routes, requests: OutsideRequest[], errors: string[],
+ *               bridgeCalls(), queueFiredAlert(report), setForecast(overrides),
+ *               now(), goto(path), waitForOutsideRequest(pred, timeoutMs?),
+ *               assertNoPageErrors(), close() }
+ * closePage(testPage): asserts no page errors, then closes the context.
+ *
+ * ── Outside requests ─────────────────────────────────────────────────────
+ * Every request not aimed at the test server goes through `routes`, a table
+ * keyed by host ("api.open-meteo.com") or URL prefix
+ * ("https://api.open-meteo.com/v1/forecast") or sub-domain wildcard
+ * ("*.bbc.co.uk", "https://*.bbc.co.uk"); the longest matching key is
+ * asked first, and a handler returning undefined passes to the next shorter
+ * match. Handlers get a FixtureRequest and return a FixtureReply
+ * ({ status?, json?, body?, contentType?, headers?, delayMs? }), "abort", or
+ * "handled" (they answered `req.route` themselves). A static reply may stand
+ * in for a handler:
+ *   tp.routes.set("https://api.open-meteo.com/v1/forecast", { status: 500, json: { error: true } });
+ *   tp.routes.set("geocoding-api.open-meteo.com", (req) => ({ json: { results: [...] } }));
+ * Requests to the production origin are forwarded to the test server (CORS
+ * headers kept); a more specific key can override one of its paths. A
+ * request to a host the table does not know is aborted and recorded in
+ * `errors`, which fails the test. Every outside request is recorded in
+ * `requests` ({ url, method, host, path, query, postData, handledBy }).
+ * Page errors, CSP violations (event and console) are recorded in `errors` too.
+ *
+ * ── Android bridge ───────────────────────────────────────────────────────
+ * bridge: true | { omit?: ["notify", ...], httpGet?: "passthrough-empty" |
+ *   "non-json" | { urlPrefix: jsonTextOrValue }, firedAlerts?: [...],
+ *   returns?: { method: value } } installs window.CorvaloAndroid on our
+ * origin; every call is kept in window.__bridgeCalls ({ method, args }).
+ * pollFiredAlert() hands out queued reports (tp.queueFiredAlert(report)),
+ * "" when none.
+ */
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../server/app";
+import { FRAME_HOSTS, HOSTS, IMAGE_HOSTS } from "../shell/hosts";
+import { buildForecast, forecastOptionsFromUrl, toInstant, type BuildForecastOptions } from "./fixtures/forecast";
+import {
+  buildAirQuality,
+  buildRainviewerMaps,
+  buildReverseGeocode,
+  GEOCODING_EMPTY,
+  NWS_NO_ALERTS,
+  PIXEL_PNG,
+} from "./fixtures/outside";
+
+import { E2E_PRODUCTION_ORIGIN } from "./fixtures/settings";
+
+export { E2E_PRODUCTION_ORIGIN };
+export const TEST_ADMIN_KEY = "test-admin-key-0123456789";
+
+// ───────────────────────────── server ─────────────────────────────
+
+export interface ServerRequest {
+  method: string;
+  /** Path and query as received, e.g. "/api/community/feed?lang=es". */
+  url: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  status?: number;
+}
+
+export interface StartServerOptions {
+  productionOrigin?: string;
+  adminKey?: string;
+  wwwDir?: string;
+  dataDir?: string;
+  prepare?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+export interface TestServer {
+  url: string;
+  origin: string;
+  dataDir: string;
+  adminKey: string;
+  productionOrigin: string;
+  app: FastifyInstance;
+  requests: ServerRequest[];
+  clearRequests(): void;
+  waitForRequest(pred: (r: ServerRequest) => boolean, timeoutMs?: number): Promise<ServerRequest>;
+  close(): Promise<void>;
+}
+
+async function waitFor<T>(find: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const found = find();
+    if (found !== undefined) return found;
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function startServer(opts: StartServerOptions = {}): Promise<TestServer> {
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "corvalo-e2e-"));
+  const productionOrigin = opts.productionOrigin ?? E2E_PRODUCTION_ORIGIN;
+  const adminKey = opts.adminKey ?? TEST_ADMIN_KEY;
+  const requests: ServerRequest[] = [];
+  const live = new WeakMap<object, ServerRequest>();
+
+  const app = await buildServer({
+    dataDir,
+    wwwDir: opts.wwwDir,
+    adminKey,
+    productionOrigin,
+    log: () => {},
+    async prepare(instance) {
+      instance.addHook("onRequest", async (request) => {
+        const u = new URL(request.url, "http://x");
+        const entry: ServerRequest = {
+          method: request.method,
+          url: request.url,
+          path: u.pathname,
+          query: u.searchParams,
+          headers: { ...request.headers },
+          body: undefined,
+        };
+        live.set(request, entry);
+        requests.push(entry);
+      });
+      instance.addHook("preHandler", async (request) => {
+        const entry = live.get(request);
+        if (entry) entry.body = request.body;
+      });
+      instance.addHook("onResponse", async (request, reply) => {
+        const entry = live.get(request);
+        if (entry) entry.status = reply.statusCode;
+      });
+      await opts.prepare?.(instance);
+    },
+  });
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  const origin = new URL(address).origin;
+  return {
+    url: origin + "/",
+    origin,
+    dataDir,
+    adminKey,
+    productionOrigin,
+    app,
+    requests,
+    clearRequests: () => void requests.splice(0),
+    waitForRequest: (pred, timeoutMs = 10_000) =>
+      waitFor(() => requests.find(pred), timeoutMs, "a matching server request"),
+    async close() {
+      await app.close();
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ───────────────────────────── browser ─────────────────────────────
+
+export function findChromium(): string | undefined {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? "").split(delimiter).filter(Boolean).map((dir) => join(dir, "chromium"));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // keep looking
+    }
+  }
+  return undefined;
+}
+
+export const BROWSER_MISSING =
+  "Chromium not found: install Debian's `chromium` (apt-get install -y chromium) or set CHROMIUM_PATH";
+
+const isCi = () => process.env.CI === "true";
+
+export const CHROMIUM_ARGS = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-domain-reliability",
+  "--no-pings",
+  // Safety net: nothing but loopback resolves, so no request can leave the machine.
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(BROWSER_MISSING);
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+/** describe() for browser tests: skipped with a clear note when Chromium is missing, unless CI=true. */
+export function describeBrowser(name: string, fn: () => void): void {
+  if (!findChromium() && !isCi()) {
+    console.warn(`[e2e] skipping "${name}": ${BROWSER_MISSING}`);
+    describe.skip(`${name} (skipped: ${BROWSER_MISSING})`, fn);
+    return;
+  }
+  describe(name, fn);
+}
+
+// ───────────────────────────── fixtures ─────────────────────────────
+
+export type FixtureReply =
+  | {
+      status?: number;
+      json?: unknown;
+      body?: string | Buffer;
+      contentType?: string;
+      headers?: Record<string, string>;
+      delayMs?: number;
+    }
+  | "abort"
+  | "handled";
+
+/** A reply that needs no access to the request (what routes.set accepts in place of a handler). */
+export type StaticReply = Exclude<FixtureReply, "handled">;
+
+export interface FixtureRequest {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  postData: string | null;
+  request: Request;
+  route: Route;
+  /** The page's clock, in ms since epoch. */
+  now: number;
+  /** Zone answered for timezone=auto. */
+  placeTimezone: string;
+  /** Overrides the default forecast handler applies. */
+  forecast: ForecastOverrides;
+  server: TestServer;
+}
+
+export type FixtureHandler = (req: FixtureRequest) => FixtureReply | undefined | Promise<FixtureReply | undefined>;
+export type ForecastOverrides = Omit<Partial<BuildForecastOptions>, "now">;
+
+/** Handler table keyed by host or URL prefix; the longest matching key answers first. */
+export class FixtureRoutes {
+  private readonly table = new Map<string, FixtureHandler>();
+
+  set(key: string, handler: FixtureHandler | StaticReply): this {
+    this.table.set(key, typeof handler === "function" ? handler : () => handler);
+    return this;
+  }
+
+  delete(key: string): boolean {
+    return this.table.delete(key);
+  }
+
+  has(key: string): boolean {
+    return this.table.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.table.keys()];
+  }
+
+  /** Matching handlers, most specific first. */
+  match(url: URL): { key: string; handler: FixtureHandler }[] {
+    const found: { key: string; handler: FixtureHandler; weight: number }[] = [];
+    for (const [key, handler] of this.table) {
+      const wild = /^(?:([a-z]+):\/\/)?\*\.([^/]+)$/i.exec(key);
+      if (wild) {
+        // "*.example.org" / "https://*.example.org": any sub-domain
+        const [, scheme, suffix] = wild;
+        if ((!scheme || url.protocol === scheme + ":") && url.hostname.endsWith("." + suffix)) {
+          found.push({ key, handler, weight: key.length - 2 });
+        }
+      } else if (key.includes("://")) {
+        // a bare origin matches that origin only; a key with a path is a plain prefix
+        const bareOrigin = /^[a-z]+:\/\/[^/]+$/i.test(key);
+        const wildcard = /^([a-z]+:)\/\/\*\.([^/]+)$/i.exec(key);
+        if (wildcard) {
+          // "https://*.example.org": any sub-domain of example.org on that scheme (as in a CSP source)
+          if (url.protocol === wildcard[1].toLowerCase() && url.hostname.endsWith("." + wildcard[2].toLowerCase())) {
+            found.push({ key, handler, weight: wildcard[2].length });
+          }
+        } else if (bareOrigin ? url.origin === key : url.href.startsWith(key)) found.push({ key, handler, weight: key.length });
+      } else if (url.host === key) {
+        found.push({ key, handler, weight: key.length + "https://".length });
+      }
+    }
+    return found.sort((a, b) => b.weight - a.weight);
+  }
+}
+
+const html = (title: string): StaticReply => ({
+  contentType: "text/html; charset=utf-8",
+  body: `<!doctype html><html><head><title>${title}</title></head><body></body></html>`,
+});
+const notFound: StaticReply = { status: 404, json: { error: "not found (test fixture)" } };
+const pixel: StaticReply = { contentType: "image/png", body: PIXEL_PNG };
+
+function queryNumber(url: URL, ...names: string[]): number {
+  for (const n of names) {
+    const v = url.searchParams.get(n);
+    if (v !== null && v.trim() !== "" && Number.isFinite(Number(v))) return Number(v);
+  }
+  return 0;
+}
+
+function forecastHandler(req: FixtureRequest): FixtureReply {
+  if (!req.url.pathname.startsWith("/v1/forecast")) return notFound;
+  const parsed = forecastOptionsFromUrl(req.url);
+  const zone = !parsed.timezone || parsed.timezone === "auto" ? req.placeTimezone : parsed.timezone === "GMT" ? "UTC" : parsed.timezone;
+  const make = (latitude: number | undefined, longitude: number | undefined) =>
+    buildForecast({
+      pastDays: parsed.pastDays,
+      forecastDays: parsed.forecastDays,
+      temperatureUnit: parsed.temperatureUnit,
+      windSpeedUnit: parsed.windSpeedUnit,
+      precipitationUnit: parsed.precipitationUnit,
+      timezone: zone,
+      ...req.forecast,
+      latitude: req.forecast.latitude ?? latitude,
+      longitude: req.forecast.longitude ?? longitude,
+      now: req.now,
+    });
+  if (parsed.latitudes.length > 1) return { json: parsed.latitudes.map((lat, i) => make(lat, parsed.longitudes[i])) };
+  return { json: make(parsed.latitude, parsed.longitude) };
+}
+
+/** Forwards a request for the production origin to the test server. */
+async function forwardToServer(req: FixtureRequest): Promise<FixtureReply> {
+  const target = req.server.origin + req.url.pathname + req.url.search;
+  const response = await req.route.fetch({ url: target, maxRedirects: 0 });
+  await req.route.fulfill({ response });
+  return "handled";
+}
+
+/** The default answers for every outside host the page may reach. */
+export function defaultRoutes(productionOrigin: string): FixtureRoutes {
+  const routes = new FixtureRoutes();
+  routes.set(productionOrigin, forwardToServer);
+  routes.set(HOSTS.forecast, forecastHandler);
+  routes.set(HOSTS.airQuality, (req) => ({
+    json: buildAirQuality({
+      now: req.now,
+      timezone: req.placeTimezone,
+      latitude: queryNumber(req.url, "latitude"),
+      longitude: queryNumber(req.url, "longitude"),
+    }),
+  }));
+  routes.set(HOSTS.geocoding, { json: GEOCODING_EMPTY });
+  routes.set(HOSTS.nwsAlerts, { json: NWS_NO_ALERTS, contentType: "application/geo+json" });
+  routes.set(HOSTS.rainviewer, (req) =>
+    req.url.pathname.endsWith("/weather-maps.json") ? { json: buildRainviewerMaps(req.now) } : notFound,
+  );
+  routes.set(HOSTS.reverseGeocode, (req) => ({
+    json: buildReverseGeocode(queryNumber(req.url, "latitude", "lat"), queryNumber(req.url, "longitude", "lon")),
+  }));
+  routes.set(HOSTS.osrm, { json: { code: "NoRoute", message: "No route found (test fixture)", routes: [] } });
+  routes.set(HOSTS.eia, notFound);
+  routes.set(HOSTS.rss2json, notFound);
+  routes.set(HOSTS.relayAllOrigins, notFound);
+  routes.set(HOSTS.relayCorsProxy, notFound);
+  routes.set(HOSTS.spotifyAccounts, { status: 400, json: { error: "invalid_client" } });
+  routes.set(HOSTS.spotifyApi, { status: 401, json: { error: { status: 401, message: "No token" } } });
+  for (const host of [HOSTS.rainviewerTiles, HOSTS.osmTiles, HOSTS.youtubeThumbs, HOSTS.qrCode, ...IMAGE_HOSTS]) {
+    routes.set(host, pixel);
+  }
+  for (const host of [...FRAME_HOSTS, HOSTS.whatsapp, HOSTS.gasbuddy, HOSTS.maps]) routes.set(host, html("outside page"));
+  return routes;
+}
+
+// ───────────────────────────── news feeds ─────────────────────────────
+//
+// rssText(items, channelTitle?)       RSS 2.0 text (titles and links are put in as given,
+//                                      so a test can hand in CDATA or references)
+// rss2jsonRoute(feeds)                 handler for HOSTS.rss2json: `rss_url` → its items
+//                                      ({status:"ok"}), a 404 for unknown feeds
+// relayRoutes(feeds)                   { [relay host]: handler } for the two relays: /raw gives
+//                                      the RSS text, /get {contents}, the second relay the text
+//   tp.routes.set(HOSTS.rss2json, rss2jsonRoute({ [feedUrl]: [{ title, link }] }));
+
+export interface FeedItemFixture {
+  title: string;
+  link?: string;
+}
+
+export function rssText(items: FeedItemFixture[], channelTitle = "Test feed"): string {
+  const entries = items
+    .map((i) => `<item><title>${i.title}</title>${i.link !== undefined ? `<link>${i.link}</link>` : ""}</item>`)
+    .join("\n");
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>${channelTitle}</title>\n${entries}\n</channel></rss>`;
+}
+
+export function rss2jsonRoute(feeds: Record<string, FeedItemFixture[]>): FixtureHandler {
+  return (req) => {
+    const feed = req.url.searchParams.get("rss_url") ?? "";
+    if (!req.url.pathname.startsWith("/v1/api.json") || !Object.prototype.hasOwnProperty.call(feeds, feed)) {
+      return { status: 422, json: { status: "error", message: "Cannot download this RSS feed (test fixture)" } };
+    }
+    return { json: { status: "ok", feed: { url: feed, title: "Test feed" }, items: feeds[feed].map((i) => ({ ...i })) } };
+  };
+}
+
+export function relayRoutes(feeds: Record<string, string>): Record<string, FixtureHandler> {
+  const lookup = (feed: string | null): string | undefined =>
+    feed !== null && Object.prototype.hasOwnProperty.call(feeds, feed) ? feeds[feed] : undefined;
+  return {
+    [HOSTS.relayAllOrigins]: (req) => {
+      const text = lookup(req.url.searchParams.get("url"));
+      if (text === undefined) return notFound;
+      if (req.url.pathname === "/raw") return { contentType: "application/rss+xml; charset=utf-8", body: text };
+      if (req.url.pathname === "/get") return { json: { contents: text, status: { http_code: 200 } } };
+      return notFound;
+    },
+    [HOSTS.relayCorsProxy]: (req) => {
+      const text = lookup(req.url.search.startsWith("?") ? decodeURIComponent(req.url.search.slice(1)) : null);
+      return text === undefined ? notFound : { contentType: "application/xml; charset=utf-8", body: text };
+    },
+  };
+}
+
+// ───────────────────────────── pages ─────────────────────────────
+
+export type BridgeMethod =
+  | "notify"
+  | "scheduleAlert"
+  | "cancelAlert"
+  | "pollFiredAlert"
+  | "httpGet"
+  | "pinWidget"
+  | "openLiveWallpaper"
+  | "openAppSettings"
+  | "notifyOffers"
+  | "setTrailerLandscape"
+  | "setKeepScreenOn"
+  | "openExternal"
+  | "markUploadSuccess"
+  | "stopSkyVideo";
+
+export const BRIDGE_METHODS: BridgeMethod[] = [
+  "notify",
+  "scheduleAlert",
+  "cancelAlert",
+  "pollFiredAlert",
+  "httpGet",
+  "pinWidget",
+  "openLiveWallpaper",
+  "openAppSettings",
+  "notifyOffers",
+  "setTrailerLandscape",
+  "setKeepScreenOn",
+  "openExternal",
+  "markUploadSuccess",
+  "stopSkyVideo",
+];
+
+export interface BridgeOptions {
+  /** Methods the fake bridge lacks (an older app version). */
+  omit?: BridgeMethod[];
+  /** What httpGet(url) returns: "" always, "<html>" always, or JSON text by URL prefix ("" when none matches). */
+  httpGet?: "passthrough-empty" | "non-json" | Record<string, string | object>;
+  /** Reports pollFiredAlert() hands out, oldest first. */
+  firedAlerts?: (string | object)[];
+  /** Fixed return values for other methods. */
+  returns?: Partial<Record<BridgeMethod, unknown>>;
+}
+
+export interface BridgeCall {
+  method: BridgeMethod;
+  args: unknown[];
+}
+
+export interface OutsideRequest {
+  url: string;
+  method: string;
+  host: string;
+  path: string;
+  query: URLSearchParams;
+  postData: string | null;
+  resourceType: string;
+  /** The table key that answered, or null when the host was unknown (aborted). */
+  handledBy: string | null;
+}
+
+export interface OpenPageOptions {
+  path?: string | null;
+  locale?: string;
+  timezoneId?: string;
+  placeTimezone?: string;
+  clock?: Date | number | string | { time: Date | number | string; fixed?: boolean };
+  storage?: Record<string, string>;
+  sessionStorage?: Record<string, string>;
+  bridge?: boolean | BridgeOptions;
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  forecast?: ForecastOverrides;
+  routes?: Record<string, FixtureHandler | StaticReply>;
+  serviceWorkers?: "allow" | "block";
+  contextOptions?: BrowserContextOptions;
+  waitUntil?: "load" | "domcontentloaded" | "networkidle" | "commit";
+}
+
+export interface TestPage {
+  page: Page;
+  context: BrowserContext;
+  routes: FixtureRoutes;
+  requests: OutsideRequest[];
+  errors: string[];
+  /** Everything the page logged at error level (kept for diagnosis; does not fail the test). */
+  consoleErrors: string[];
+  bridgeCalls(): Promise<BridgeCall[]>;
+  queueFiredAlert(report: string | object): Promise<void>;
+  setForecast(overrides: ForecastOverrides): void;
+  now(): number;
+  goto(path: string): Promise<void>;
+  waitForOutsideRequest(pred: (r: OutsideRequest) => boolean, timeoutMs?: number): Promise<OutsideRequest>;
+  assertNoPageErrors(): void;
+  close(): Promise<void>;
+}
+
+const REPORT_BINDING = "__corvaloHarnessReport";
+
+function watchScript(binding: string): string {
+  return `(() => {
+    const report = (detail) => { try { window[${JSON.stringify(binding)}]?.(detail); } catch {} };
+    document.addEventListener("securitypolicyviolation", (e) => {
+      report("CSP violation: " + e.effectiveDirective + " blocked " + (e.blockedURI || "(inline)") +
+        (e.sourceFile ? " at " + e.sourceFile + ":" + e.lineNumber : ""));
+    }, true);
+  })();`;
+}
+
+function bridgeScript(origins: string[], options: BridgeOptions): string {
+  const cfg = {
+    origins,
+    omit: options.omit ?? [],
+    httpGet: options.httpGet ?? "passthrough-empty",
+    firedAlerts: options.firedAlerts ?? [],
+    returns: options.returns ?? {},
+    methods: BRIDGE_METHODS,
+  };
+  return `(() => {
+    const cfg = ${JSON.stringify(cfg)};
+    if (!cfg.origins.includes(location.origin)) return;
+    const calls = [];
+    const fired = cfg.firedAlerts.slice();
+    Object.defineProperty(window, "__bridgeCalls", { value: calls, configurable: true });
+    Object.defineProperty(window, "__bridgeFiredAlerts", { value: fired, configurable: true });
+    const text = (v) => (typeof v === "string" ? v : JSON.stringify(v));
+    const behaviour = {
+      pollFiredAlert: () => (fired.length ? text(fired.shift()) : ""),
+      httpGet: (url) => {
+        const mode = cfg.httpGet;
+        if (mode === "passthrough-empty") return "";
+        if (mode === "non-json") return "<html>";
+        let best = null;
+        for (const prefix of Object.keys(mode)) {
+          if (String(url).startsWith(prefix) && (best === null || prefix.length > best.length)) best = prefix;
+        }
+        return best === null ? "" : text(mode[best]);
+      },
+    };
+    const bridge = {};
+    for (const name of cfg.methods) {
+      if (cfg.omit.includes(name)) continue;
+      bridge[name] = function (...args) {
+        calls.push({ method: name, args });
+        if (Object.prototype.hasOwnProperty.call(cfg.returns, name)) return cfg.returns[name];
+        return behaviour[name] ? behaviour[name](...args) : undefined;
+      };
+    }
+    Object.defineProperty(window, "CorvaloAndroid", { value: Object.freeze(bridge), configurable: true });
+  })();`;
+}
+
+function sessionScript(origin: string, entries: Record<string, string>): string {
+  return `(() => {
+    if (location.origin !== ${JSON.stringify(origin)}) return;
+    const marker = "__corvalo_harness_session_seeded";
+    try {
+      if (sessionStorage.getItem(marker)) return;
+      for (const [k, v] of Object.entries(${JSON.stringify(entries)})) sessionStorage.setItem(k, v);
+      sessionStorage.setItem(marker, "1");
+    } catch {}
+  })();`;
+}
+
+export async function openPage(browser: Browser, server: TestServer, opts: OpenPageOptions = {}): Promise<TestPage> {
+  const timezoneId = opts.timezoneId ?? "Europe/Madrid";
+  const state = {
+    placeTimezone: opts.placeTimezone ?? timezoneId,
+    forecast: { ...opts.forecast } as ForecastOverrides,
+    clockAt: undefined as number | undefined,
+    clockFixed: false,
+    clockSetAt: 0,
+  };
+  const errors: string[] = [];
+  const consoleErrors: string[] = [];
+  const requests: OutsideRequest[] = [];
+
+  const context = await browser.newContext({
+    locale: opts.locale ?? "es-ES",
+    timezoneId,
+    serviceWorkers: opts.serviceWorkers ?? "allow",
+    permissions: opts.permissions,
+    geolocation: opts.geolocation,
+    storageState: opts.storage
+      ? {
+          cookies: [],
+          origins: [
+            {
+              origin: server.origin,
+              localStorage: Object.entries(opts.storage).map(([name, value]) => ({ name, value })),
+            },
+          ],
+        }
+      : undefined,
+    ...opts.contextOptions,
+  });
+
+  await context.exposeBinding(REPORT_BINDING, (_source, detail: unknown) => {
+    errors.push(String(detail));
+  });
+  await context.addInitScript({ content: watchScript(REPORT_BINDING) });
+  if (opts.bridge) {
+    const bridgeOptions = opts.bridge === true ? {} : opts.bridge;
+    await context.addInitScript({ content: bridgeScript([server.origin, server.productionOrigin], bridgeOptions) });
+  }
+  if (opts.sessionStorage) await context.addInitScript({ content: sessionScript(server.origin, opts.sessionStorage) });
+
+  if (opts.clock !== undefined) {
+    const spec = typeof opts.clock === "object" && !(opts.clock instanceof Date) ? opts.clock : { time: opts.clock };
+    const time = toInstant(spec.time);
+    if (spec.fixed) await context.clock.setFixedTime(time);
+    else await context.clock.install({ time });
+    state.clockAt = time;
+    state.clockFixed = !!spec.fixed;
+    state.clockSetAt = Date.now();
+  }
+  const now = () =>
+    state.clockAt === undefined ? Date.now() : state.clockFixed ? state.clockAt : state.clockAt + (Date.now() - state.clockSetAt);
+
+  const routes = defaultRoutes(server.productionOrigin);
+  for (const [key, handler] of Object.entries(opts.routes ?? {})) routes.set(key, handler);
+
+  await context.route(
+    (url) => url.origin !== server.origin,
+    async (route, request) => {
+      const url = new URL(request.url());
+      const record: OutsideRequest = {
+        url: url.href,
+        method: request.method(),
+        host: url.host,
+        path: url.pathname,
+        query: url.searchParams,
+        postData: request.postData(),
+        resourceType: request.resourceType(),
+        handledBy: null,
+      };
+      requests.push(record);
+      const fixtureRequest: FixtureRequest = {
+        url,
+        method: record.method,
+        headers: request.headers(),
+        postData: record.postData,
+        request,
+        route,
+        now: now(),
+        placeTimezone: state.placeTimezone,
+        forecast: state.forecast,
+        server,
+      };
+      try {
+        const candidates = routes.match(url);
+        if (candidates.length === 0) {
+          errors.push(`request to a host the harness does not know: ${record.method} ${url.href}`);
+          await route.abort("blockedbyclient");
+          return;
+        }
+        if (record.method === "OPTIONS" && url.origin !== server.productionOrigin) {
+          record.handledBy = candidates[0].key;
+          await route.fulfill({
+            status: 204,
+            headers: {
+              "access-control-allow-origin": "*",
+              "access-control-allow-methods": "GET, POST, PUT, DELETE, OPTIONS",
+              "access-control-allow-headers": "*",
+            },
+          });
+          return;
+        }
+        for (const { key, handler } of candidates) {
+          const reply = await handler(fixtureRequest);
+          if (reply === undefined) continue;
+          record.handledBy = key;
+          await answer(route, reply);
+          return;
+        }
+        record.handledBy = candidates[0].key;
+        await answer(route, notFound);
+      } catch (e) {
+        const message = (e as Error).message ?? String(e);
+        // A page that went away mid-request is not a failure of the page.
+        if (/Target page, context or browser has been closed|Route is already handled/i.test(message)) return;
+        errors.push(`fixture handler failed for ${url.href}: ${message}`);
+        await route.abort("failed").catch(() => {});
+      }
+    },
+  );
+
+  const watch = (page: Page) => {
+    page.on("pageerror", (err) => errors.push(`page error: ${err.message}${err.stack ? "\n" + err.stack : ""}`));
+    page.on("console", (msg) => {
+      if (msg.type() !== "error") return;
+      const text = msg.text();
+      consoleErrors.push(text);
+      if (/Content Security Policy/i.test(text)) errors.push(`CSP violation (console): ${text}`);
+    });
+  };
+  context.on("page", watch);
+  const page = await context.newPage();
+
+  const goto = async (path: string) => {
+    const target = /^[a-z]+:/i.test(path) ? path : server.origin + (path.startsWith("/") ? path : "/" + path);
+    await page.goto(target, { waitUntil: opts.waitUntil ?? "load" });
+  };
+
+  const testPage: TestPage = {
+    page,
+    context,
+    routes,
+    requests,
+    errors,
+    consoleErrors,
+    bridgeCalls: () => page.evaluate(() => ((window as unknown as { __bridgeCalls?: BridgeCall[] }).__bridgeCalls ?? []).slice()),
+    queueFiredAlert: async (report) => {
+      await page.evaluate((r) => {
+        (window as unknown as { __bridgeFiredAlerts?: unknown[] }).__bridgeFiredAlerts?.push(r);
+      }, report);
+    },
+    setForecast: (overrides) => {
+      state.forecast = { ...overrides };
+    },
+    now,
+    goto,
+    waitForOutsideRequest: (pred, timeoutMs = 10_000) =>
+      waitFor(() => requests.find(pred), timeoutMs, "a matching outside request"),
+    assertNoPageErrors: () => {
+      if (errors.length) throw new Error(`the page reported ${errors.length} problem(s):\n- ${errors.join("\n- ")}`);
+    },
+    close: () => closePage(testPage),
+  };
+
+  if (opts.path !== null) await goto(opts.path ?? "/");
+  return testPage;
+}
+
+async function answer(route: Route, reply: FixtureReply): Promise<void> {
+  if (reply === "handled") return;
+  if (reply === "abort") {
+    await route.abort("failed");
+    return;
+  }
+  if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+  const headers: Record<string, string> = { "access-control-allow-origin": "*" };
+  for (const [k, v] of Object.entries(reply.headers ?? {})) headers[k.toLowerCase()] = v;
+  let body = reply.body ?? "";
+  let contentType = reply.contentType;
+  if (reply.json !== undefined) {
+    body = typeof reply.json === "string" ? reply.json : JSON.stringify(reply.json);
+    contentType ??= "application/json; charset=utf-8";
+  }
+  await route.fulfill({ status: reply.status ?? 200, headers, contentType: contentType ?? "text/plain; charset=utf-8", body });
+}
+
+/** Fails when the page reported errors, and closes its context either way. */
+export async function closePage(testPage: TestPage): Promise<void> {
+  // let in-flight error reports land before judging
+  await new Promise((r) => setTimeout(r, 50));
+  const problems = testPage.errors.slice();
+  await testPage.context.close().catch(() => {});
+  if (problems.length) throw new Error(`the page reported ${problems.length} problem(s):\n- ${problems.join("\n- ")}`);
+}
+
+// ───────────────────────────── per-file setup ─────────────────────────────
+
+export interface E2E {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  open(opts?: OpenPageOptions): Promise<TestPage>;
+}
+
+/** One server and browser for the file; pages opened with open() are checked and closed after each test. */
+export function useE2E(defaults: { server?: StartServerOptions; page?: OpenPageOptions } = {}): E2E {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const open: TestPage[] = [];
+
+  let launchError: unknown;
+
+  beforeAll(async () => {
+    server = await startServer(defaults.server);
+    try {
+      browser = await launchBrowser();
+    } catch (e) {
+      launchError = e;
+    }
+  });
+  // A browser that cannot start fails every test of the file (never a silent skip).
+  beforeEach(() => {
+    if (launchError) throw launchError;
+    server?.clearRequests();
+  });
+  afterEach(async () => {
+    const pages = open.splice(0);
+    const failures: string[] = [];
+    for (const p of pages) {
+      try {
+        await closePage(p);
+      } catch (e) {
+        failures.push((e as Error).message);
+      }
+    }
+    if (failures.length) throw new Error(failures.join("\n"));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error("server not started yet (use it inside a test or hook)");
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error("browser not launched yet (use it inside a test or hook)");
+      return browser;
+    },
+    async open(opts = {}) {
+      if (!server || !browser) throw new Error("useE2E: server or browser missing");
+      const p = await openPage(browser, server, { ...defaults.page, ...opts });
+      open.push(p);
+      return p;
+    },
+  };
+}

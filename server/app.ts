@@ -1,0 +1,181 @@
+// Builds the Corvalo server: the built page from www/, the feature API
+// routes listed in routes/index.ts, and the shared safety nets (CSP, CORS,
+// JSON errors for API paths, body size cap).
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import fastifyStatic from "@fastify/static";
+import { existsSync, mkdirSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ANDROID_ASSET_HOST, PREVIEW_HOST_SUFFIX } from "../shell/hosts";
+import { resolveAdminKey } from "./admin-key";
+import { parseOrigin, readConfig, type ServerConfig } from "./config";
+import type { RouteContext } from "./context";
+import { buildCsp } from "./csp";
+import { migrate, openDb } from "./db";
+import { ROUTES } from "./routes/index";
+
+export { checkAdminKey, requireAdmin } from "./admin-key";
+
+export const DEFAULT_WWW_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "www");
+
+/** Largest request body accepted unless a route sets its own `bodyLimit`. */
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface BuildServerOptions {
+  dataDir: string;
+  /** Folder served as the site; defaults to the repository's www/. */
+  wwwDir?: string;
+  /** Overrides CORVALO_ADMIN_KEY; when neither is set a key is generated in the data folder. */
+  adminKey?: string;
+  logger?: boolean;
+  /** Origin allowed by the CSP; defaults to CORVALO_PRODUCTION_ORIGIN. */
+  productionOrigin?: string;
+  /** Where start-up notes go (default console.log). Never receives the admin key. */
+  log?: (line: string) => void;
+  /** Runs on the fresh instance before anything is registered (tests add recording hooks here). */
+  prepare?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+const API_PREFIXES = ["/api/", "/.netlify/functions/"];
+
+function isApiPath(url: string): boolean {
+  const path = url.split("?")[0];
+  return API_PREFIXES.some((p) => path.startsWith(p)) || path === "/api";
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+function corsAllowed(origin: string, productionOrigin: string): boolean {
+  if (origin === productionOrigin || LOOPBACK_ORIGIN.test(origin)) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "https:") return false;
+  return url.host === ANDROID_ASSET_HOST || url.hostname.endsWith(PREVIEW_HOST_SUFFIX);
+}
+
+const ERROR_NAMES: Record<number, string> = {
+  400: "bad_request",
+  401: "unauthorized",
+  403: "forbidden",
+  404: "not_found",
+  405: "method_not_allowed",
+  409: "conflict",
+  413: "payload_too_large",
+  415: "unsupported_media_type",
+  429: "too_many_requests",
+};
+
+export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
+  const env = readConfig();
+  const dataDir = resolve(opts.dataDir);
+  const wwwDir = resolve(opts.wwwDir ?? DEFAULT_WWW_DIR);
+  const productionOrigin = parseOrigin(opts.productionOrigin ?? env.productionOrigin);
+  const log = opts.log ?? ((line: string) => console.log(line));
+
+  const admin = resolveAdminKey(dataDir, opts.adminKey ?? env.adminKey);
+  if (admin.source === "generated") log(`Admin key generated and stored in ${admin.file}`);
+  else if (admin.source === "stored") log(`Admin key read from ${admin.file}`);
+
+  const config: ServerConfig = { ...env, dataDir, adminKey: admin.key, productionOrigin };
+  const db = openDb(dataDir);
+  const ctx: RouteContext = {
+    db,
+    dataDir,
+    adminKey: admin.key,
+    config,
+    migrate: (feature, steps) => migrate(db, feature, steps),
+  };
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 200 },
+    return503OnClosing: true,
+  });
+  app.decorate("corvalo", ctx);
+  await opts.prepare?.(app);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  const csp = buildCsp(productionOrigin);
+
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!isApiPath(request.url) || typeof origin !== "string" || !corsAllowed(origin, productionOrigin)) return;
+    reply.header("Access-Control-Allow-Origin", origin);
+    reply.header("Vary", "Origin");
+    if (request.method === "OPTIONS") {
+      reply.header("Access-Control-Allow-Methods", "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS");
+      reply.header("Access-Control-Allow-Headers", "Content-Type, X-Admin-Key");
+      reply.header("Access-Control-Max-Age", "600");
+      return reply.code(204).send();
+    }
+  });
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html")) {
+      reply.header("Content-Security-Policy", csp);
+      reply.header("Cache-Control", "no-cache");
+    }
+    return payload;
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (isApiPath(request.url)) return reply.code(404).send({ error: "not_found" });
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    if (isApiPath(request.url)) {
+      if (error.validation) return reply.code(400).send({ error: "invalid_input", detail: error.message });
+      return reply.code(status).send({ error: ERROR_NAMES[status] ?? (status >= 500 ? "internal" : "error") });
+    }
+    return reply
+      .code(status)
+      .type("text/plain; charset=utf-8")
+      .send(status >= 500 ? "Server error" : (ERROR_NAMES[status] ?? "Error"));
+  });
+
+  // Any API path no feature claimed, whatever the method.
+  for (const prefix of API_PREFIXES) {
+    app.all(`${prefix}*`, async (_request, reply) => reply.code(404).send({ error: "not_found" }));
+  }
+
+  for (const routes of ROUTES) {
+    await app.register(async (scope) => {
+      await routes(scope, ctx);
+    });
+  }
+
+  if (!existsSync(wwwDir)) mkdirSync(wwwDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: wwwDir,
+    index: ["index.html"],
+    extensions: ["html"],
+    dotfiles: "deny",
+    wildcard: true,
+    setHeaders(reply, filePath) {
+      const name = basename(filePath);
+      if (name === "sw.js" || name.endsWith(".html") || name.endsWith(".webmanifest")) {
+        reply.header("Cache-Control", "no-cache");
+      }
+      if (name.endsWith(".js")) reply.header("Content-Type", "text/javascript; charset=utf-8");
+    },
+  });
+
+  return app;
+}
+
+export function hasBuiltPage(wwwDir = DEFAULT_WWW_DIR): boolean {
+  return existsSync(join(wwwDir, "index.html"));
+}

@@ -1,0 +1,171 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../app";
+import {
+  addCommunityPost, CommunityInputError, communityReportCount, setCommunityPostHidden, type CommunityFeedItem,
+} from "./community";
+import { seedCommunitySamples, SAMPLE_POSTS } from "../seed/community";
+
+const root = mkdtempSync(join(tmpdir(), "corvalo-community-"));
+const ASSETS = join(__dirname, "..", "seed", "assets");
+const JPEG = readFileSync(join(ASSETS, "clear.jpg"));
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = await buildServer({ dataDir: join(root, "data"), log: () => {}, productionOrigin: "https://corvalo.test" });
+  await app.ready();
+  seedCommunitySamples(app.corvalo, Date.parse("2026-06-10T12:00:00.000Z"));
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function feed(query: string): Promise<{ status: number; items: CommunityFeedItem[]; headers: Record<string, unknown> }> {
+  const res = await app.inject({ url: "/api/community/feed?" + query });
+  return { status: res.statusCode, items: res.json().items, headers: res.headers };
+}
+
+describe("feed", () => {
+  it("lists only the sky's weather family, same mood and moment first, with the fields the page reads", async () => {
+    const { status, items, headers } = await feed("mood=clear&moment=midday&season=summer&limit=40");
+    expect(status).toBe(200);
+    expect(headers["access-control-allow-origin"]).toBe("*");
+    // seed_clear_2 lists the season (+16), seed_clear_1 has the moment (+12), heat is only of the family
+    expect(items.map((i) => i.id)).toEqual(["seed_clear_2", "seed_clear_1", "seed_heat_1"]);
+    const first = items[1];
+    expect(Object.keys(first).sort()).toEqual(
+      ["authorLabel", "comment", "createdAt", "id", "imageUrl", "moment", "mood", "placeLabel", "seasons"],
+    );
+    expect(first).toMatchObject({ imageUrl: "/api/community/image/seed_clear_1.jpg", mood: "clear", moment: "midday", placeLabel: "Madrid" });
+    expect(first.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(JSON.stringify(items)).not.toMatch(/lat|lon/);
+  });
+
+  it("lowers a post whose seasons leave the current one out", async () => {
+    const { items } = await feed("mood=snow&moment=morning&season=winter");
+    expect(items.map((i) => i.id)).toEqual(["seed_snow_1"]);
+    const summer = await feed("mood=clear&season=summer");
+    expect(summer.items.map((i) => i.id)).toEqual(["seed_clear_2", "seed_clear_1", "seed_heat_1"]);
+    const winter = await feed("mood=clear&season=winter");
+    expect(winter.items.map((i) => i.id)).toEqual(["seed_clear_1", "seed_clear_2", "seed_heat_1"]);
+  });
+
+  it("answers the probe and caps the limit at 40", async () => {
+    expect((await feed("limit=1&_=1718000000000")).items).toHaveLength(1);
+    expect((await feed("limit=999")).items).toHaveLength(SAMPLE_POSTS.length);
+  });
+
+  it.each([
+    ["mood=personal", "bad_mood"],
+    ["mood=sunny", "bad_mood"],
+    ["moment=dawn", "bad_moment"],
+    ["season=monsoon", "bad_season"],
+    ["limit=0", "bad_limit"],
+    ["limit=abc", "bad_limit"],
+  ])("refuses %s", async (query, error) => {
+    const res = await app.inject({ url: "/api/community/feed?" + query });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it("leaves hidden posts out of the feed and stops serving their picture", async () => {
+    setCommunityPostHidden(app.corvalo, "seed_rain_1", true);
+    const { items } = await feed("mood=rain");
+    expect(items.map((i) => i.id)).toEqual(["seed_storm_1"]);
+    expect((await app.inject({ url: "/api/community/image/seed_rain_1.jpg" })).statusCode).toBe(404);
+    setCommunityPostHidden(app.corvalo, "seed_rain_1", false);
+  });
+});
+
+describe("pictures", () => {
+  it("serves the stored JPEG bytes", async () => {
+    const res = await app.inject({ url: "/api/community/image/seed_clear_1.jpg" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/jpeg");
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+    expect(res.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    "/api/community/image/..%2F..%2Fcorvalo.db",
+    "/api/community/image/%2e%2e%2fadmin-key.jpg",
+    "/api/community/image/seed_clear_1.png",
+    "/api/community/image/unknown.jpg",
+    "/api/community/image/../../admin-key",
+  ])("answers %s with 404", async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers["content-type"]).toContain("application/json");
+  });
+});
+
+describe("reports", () => {
+  it("records a report of a post", async () => {
+    const res = await app.inject({ method: "POST", url: "/api/community/report", payload: { id: "seed_fog_1", reason: "not_weather" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(communityReportCount(app.corvalo, "seed_fog_1")).toBe(1);
+  });
+
+  it.each([
+    [{ id: "nope", reason: "x" }, 404, "not_found"],
+    [{ id: "../x" }, 400, "bad_id"],
+    [{ reason: "x" }, 400, "bad_id"],
+    [{ id: "seed_fog_1", reason: 42 }, 400, "bad_reason"],
+    [[1, 2], 400, "bad_request"],
+  ])("refuses %j", async (payload, status, error) => {
+    const res = await app.inject({ method: "POST", url: "/api/community/report", payload: payload as object });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe(error);
+  });
+
+  it("refuses an oversized body", async () => {
+    const res = await app.inject({ method: "POST", url: "/api/community/report", payload: { id: "seed_fog_1", reason: "x".repeat(5000) } });
+    expect(res.statusCode).toBe(413);
+  });
+});
+
+describe("storing posts", () => {
+  const base = { jpeg: JPEG, mood: "cloudy", moment: "night" };
+
+  it.each([
+    ["a PNG", { jpeg: Buffer.from("\x89PNG\r\n\x1a\n" + "x".repeat(200)) }, "bad_image"],
+    ["a tiny JPEG", { jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) }, "bad_image"],
+    ["3 MiB", { jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(3 * 1024 * 1024)]) }, "image_too_large"],
+    ["the personal mood", { mood: "personal" }, "bad_mood"],
+    ["an unknown moment", { moment: "noon" }, "bad_moment"],
+    ["an unknown season", { seasons: ["summer", "monsoon"] }, "bad_season"],
+    ["seasons as text", { seasons: "summer" }, "bad_season"],
+    ["a comment object", { comment: { html: "<b>" } }, "bad_text"],
+    ["a path as id", { id: "../../etc" }, "bad_id"],
+    ["a taken id", { id: "seed_clear_1" }, "duplicate_id"],
+  ])("refuses %s", (_label, patch, code) => {
+    expect(() => addCommunityPost(app.corvalo, { ...base, ...patch } as never)).toThrow(new CommunityInputError(code));
+  });
+
+  it("makes its own id and file name, and stores plain capped texts", () => {
+    const post = addCommunityPost(app.corvalo, {
+      ...base,
+      comment: "line one\nline two\u0000 " + "y".repeat(300),
+      authorLabel: "  A very long nickname that goes on  ",
+      placeLabel: "Río",
+      seasons: ["Winter", "winter"],
+    });
+    expect(post.id).toMatch(/^c_[a-z0-9]+_[0-9a-f]{12}$/);
+    expect(post.imageUrl).toBe(`/api/community/image/${post.id}.jpg`);
+    expect(post.comment.startsWith("line one line two ")).toBe(true);
+    expect(post.comment).toHaveLength(160);
+    expect(post.authorLabel).toBe("A very long nickname tha");
+    expect(post.seasons).toEqual(["winter"]);
+  });
+
+  it("seeds once: a second run adds nothing", () => {
+    expect(seedCommunitySamples(app.corvalo)).toEqual({ posts: 0, clips: 0 });
+  });
+});

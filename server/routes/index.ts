@@ -1,0 +1,16 @@
+// Every feature's server routes, registered in this order. To add a feature:
+// write server/routes/<feature>.ts exporting a FeatureRoutes function (run
+// its tables through ctx.migrate, guard admin routes with requireAdmin from
+// server/admin-key.ts), then list it here. Demo data for `npm run seed` goes
+// in SEEDS.
+import type { FeatureRoutes, FeatureSeed } from "../context";
+import { healthRoutes } from "./health";
+import { newsRoutes } from "./news";
+import { seedNews } from "../seed/news";
+import { communityRoutes } from "./community";
+import { skyVideoRoutes } from "./skyvideo";
+import { seedCommunity } from "../seed/community";
+
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes];
+
+export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

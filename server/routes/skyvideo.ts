@@ -1,0 +1,239 @@
+// Sky clips on the server: the clip catalog the page plays from
+// (GET /api/sky-video) and each clip's bytes with byte-range support
+// (GET /api/sky-clip?id=), found by looking the id up in the catalog, never
+// by putting it into a path. Clips reach the server through `addSkyClip`
+// (the seed command, later the admin console), which checks the file and
+// makes its own file name.
+import { randomBytes } from "node:crypto";
+import { createReadStream, existsSync, mkdirSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyReply } from "fastify";
+import type { FeatureRoutes, RouteContext } from "../context";
+
+export const SKY_MOODS = ["sunny", "hot", "cloudy", "fog", "rain", "snow", "thunder"] as const;
+export const SKY_MOMENTS = ["morning", "midday", "afternoon", "night"] as const;
+export const SKY_SEASONS = ["spring", "summer", "autumn", "winter"] as const;
+export const SKY_CLIP_MIN_BYTES = 1024;
+export const SKY_CLIP_MAX_BYTES = 60 * 1024 * 1024;
+export const SKY_CLIP_DIR = "sky-clips";
+export const SKY_CATALOG_VERSION = 1;
+
+export class SkyClipInputError extends Error {
+  constructor(public code: string) {
+    super(code);
+  }
+}
+
+export interface NewSkyClip {
+  mp4: Buffer;
+  moods: string[];
+  moments?: string[];
+  seasons?: string[];
+  name?: string;
+  /** Only for trusted local callers (the seed): a fixed id. */
+  id?: string;
+}
+
+export interface SkyClipEntry {
+  id: string;
+  file: string;
+  moods: string[];
+  moments: string[];
+  seasons: string[];
+}
+
+export interface SkyClipCatalog {
+  version: number;
+  clips: SkyClipEntry[];
+  byMood: Record<string, string[]>;
+}
+
+interface ClipRow {
+  id: string;
+  file: string;
+  moods: string;
+  moments: string;
+  seasons: string;
+}
+
+const MIGRATIONS = [
+  `CREATE TABLE IF NOT EXISTS sky_clips (
+    id TEXT PRIMARY KEY,
+    file TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    moods TEXT NOT NULL DEFAULT '[]',
+    moments TEXT NOT NULL DEFAULT '[]',
+    seasons TEXT NOT NULL DEFAULT '[]',
+    bytes INTEGER NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+];
+
+export function migrateSkyVideo(ctx: RouteContext): void {
+  ctx.migrate("skyvideo", MIGRATIONS);
+}
+
+const CLIP_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const CLIP_FILE = /^[A-Za-z0-9_-]{1,64}\.mp4$/;
+
+function clipDir(ctx: RouteContext): string {
+  return join(ctx.dataDir, SKY_CLIP_DIR);
+}
+
+/** An MP4 (ISO base media) file by its `ftyp` box. */
+export function isMp4(buf: unknown): buf is Buffer {
+  return Buffer.isBuffer(buf) && buf.length >= 12 && buf.toString("latin1", 4, 8) === "ftyp";
+}
+
+function tagList(raw: unknown, allowed: readonly string[], code: string): string[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new SkyClipInputError(code);
+  const out: string[] = [];
+  for (const v of raw) {
+    const t = typeof v === "string" ? v.trim().toLowerCase() : "";
+    if (!allowed.includes(t)) throw new SkyClipInputError(code);
+    if (!out.includes(t)) out.push(t);
+  }
+  return out;
+}
+
+/** Checks and stores one clip; returns its catalog entry. */
+export function addSkyClip(ctx: RouteContext, input: NewSkyClip): SkyClipEntry {
+  migrateSkyVideo(ctx);
+  if (!isMp4(input.mp4) || input.mp4.length < SKY_CLIP_MIN_BYTES) throw new SkyClipInputError("bad_video");
+  if (input.mp4.length > SKY_CLIP_MAX_BYTES) throw new SkyClipInputError("video_too_large");
+  const moods = tagList(input.moods, SKY_MOODS, "bad_mood");
+  const moments = tagList(input.moments, SKY_MOMENTS, "bad_moment");
+  const seasons = tagList(input.seasons, SKY_SEASONS, "bad_season");
+  const name = typeof input.name === "string" ? input.name.replace(/[\u0000-\u001f\u007f]/g, " ").trim().slice(0, 120) : "";
+  let id = "clip_" + Date.now().toString(36) + "_" + randomBytes(5).toString("hex");
+  if (input.id !== undefined) {
+    if (typeof input.id !== "string" || !CLIP_ID.test(input.id)) throw new SkyClipInputError("bad_id");
+    id = input.id;
+  }
+  if (ctx.db.prepare("SELECT 1 FROM sky_clips WHERE id = ?").get(id)) throw new SkyClipInputError("duplicate_id");
+  const file = `${id}.mp4`;
+  const dir = clipDir(ctx);
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, file);
+  writeFileSync(path, input.mp4);
+  const now = new Date().toISOString();
+  try {
+    const pos = (ctx.db.prepare("SELECT COALESCE(MAX(position), -1) + 1 AS p FROM sky_clips").get() as { p: number }).p;
+    ctx.db
+      .prepare(
+        `INSERT INTO sky_clips (id, file, name, moods, moments, seasons, bytes, position, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, file, name, JSON.stringify(moods), JSON.stringify(moments), JSON.stringify(seasons), input.mp4.length, pos, now, now);
+  } catch (e) {
+    try {
+      unlinkSync(path);
+    } catch {
+      /* already gone */
+    }
+    throw e;
+  }
+  return { id, file, moods, moments, seasons };
+}
+
+export function hasSkyClip(ctx: RouteContext, id: string): boolean {
+  migrateSkyVideo(ctx);
+  return !!ctx.db.prepare("SELECT 1 FROM sky_clips WHERE id = ?").get(id);
+}
+
+function list(raw: string): string[] {
+  try {
+    const v = JSON.parse(raw);
+    return Array.isArray(v) ? v.filter((s): s is string => typeof s === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The catalog: every clip in order, and for each sky mood the clips that list it (then those for any weather). */
+export function skyClipCatalog(ctx: RouteContext): SkyClipCatalog {
+  migrateSkyVideo(ctx);
+  const rows = ctx.db.prepare("SELECT id, file, moods, moments, seasons FROM sky_clips ORDER BY position, id").all() as ClipRow[];
+  const clips = rows.map((r) => ({ id: r.id, file: r.file, moods: list(r.moods), moments: list(r.moments), seasons: list(r.seasons) }));
+  const byMood: Record<string, string[]> = {};
+  for (const mood of SKY_MOODS) {
+    byMood[mood] = [
+      ...clips.filter((c) => c.moods.includes(mood)).map((c) => c.id),
+      ...clips.filter((c) => c.moods.length === 0).map((c) => c.id),
+    ];
+  }
+  return { version: SKY_CATALOG_VERSION, clips, byMood };
+}
+
+/** One byte range of a file of `size` bytes: [start, end] inclusive, null to send it whole, "bad" when unsatisfiable. */
+export function parseByteRange(header: unknown, size: number): [number, number] | null | "bad" {
+  if (typeof header !== "string") return null;
+  const h = header.trim();
+  // Other units and several ranges at once are answered with the whole file.
+  if (!h.startsWith("bytes=") || h.includes(",")) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(h);
+  if (!m) return "bad";
+  const [, a, b] = m;
+  if (a === "" && b === "") return "bad";
+  let start: number;
+  let end: number;
+  if (a === "") {
+    const n = Number(b);
+    if (n === 0) return "bad";
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === "" ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start > end || start >= size) return "bad";
+  return [start, end];
+}
+
+function sendClip(reply: FastifyReply, path: string, rangeHeader: unknown, head: boolean) {
+  const size = statSync(path).size;
+  reply.header("Accept-Ranges", "bytes");
+  reply.header("Cache-Control", "public, max-age=3600");
+  reply.type("video/mp4");
+  const range = parseByteRange(rangeHeader, size);
+  if (range === "bad") {
+    reply.header("Content-Range", `bytes */${size}`);
+    return reply.code(416).send();
+  }
+  if (range === null) {
+    reply.header("Content-Length", String(size));
+    return reply.code(200).send(head ? undefined : createReadStream(path));
+  }
+  const [start, end] = range;
+  reply.header("Content-Range", `bytes ${start}-${end}/${size}`);
+  reply.header("Content-Length", String(end - start + 1));
+  return reply.code(206).send(head ? undefined : createReadStream(path, { start, end }));
+}
+
+export const skyVideoRoutes: FeatureRoutes = (app, ctx) => {
+  migrateSkyVideo(ctx);
+
+  app.get("/api/sky-video", async (_request, reply) => {
+    reply.header("Access-Control-Allow-Origin", "*");
+    reply.header("Cache-Control", "no-store");
+    return skyClipCatalog(ctx);
+  });
+
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/api/sky-clip",
+    handler: async (request, reply) => {
+      reply.header("Access-Control-Allow-Origin", "*");
+      const id = (request.query as { id?: unknown } | undefined)?.id;
+      if (typeof id !== "string" || !CLIP_ID.test(id)) return reply.code(400).send({ error: "bad_id" });
+      const row = ctx.db.prepare("SELECT file FROM sky_clips WHERE id = ?").get(id) as { file: string } | undefined;
+      if (!row || !CLIP_FILE.test(row.file)) return reply.code(404).send({ error: "not_found" });
+      const path = join(clipDir(ctx), row.file);
+      if (!existsSync(path)) return reply.code(404).send({ error: "not_found" });
+      return sendClip(reply, path, request.headers.range, request.method === "HEAD");
+    },
+  });
+};

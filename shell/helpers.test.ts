@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
+  isUsPlace, nativeHttpGet, placeLocalYmd, safeHttpUrl, ymdInZone,
+} from "./helpers";
+import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
+import { DENVER, normalizePlace, setPlaceRecord } from "./place";
+
+beforeEach(() => {
+  replaceSettings(defaultSettingsCopy("es"));
+  setPlaceRecord({ ...DENVER });
+});
+
+afterEach(() => {
+  delete (globalThis as { CorvaloAndroid?: unknown }).CorvaloAndroid;
+  vi.unstubAllGlobals();
+});
+
+describe("escapeHtml", () => {
+  it("escapes the five characters in one pass", () => {
+    expect(escapeHtml(`&<>"'`)).toBe("&amp;&lt;&gt;&quot;&#39;");
+    expect(escapeHtml("&amp;")).toBe("&amp;amp;");
+    expect(escapeHtml(42)).toBe("42");
+    expect(escapeHtml(null)).toBe("");
+    expect(escapeHtml(undefined)).toBe("");
+  });
+});
+
+describe("safeHttpUrl", () => {
+  it.each([
+    ["http://example.com/a?b=1", "https://example.com/a?b=1"],
+    ["  https://Example.com  ", "https://example.com/"],
+    ["javascript:alert(1)", ""],
+    ["data:text/html,hi", ""],
+    ["/rel", ""],
+    ["", ""],
+    [null, ""],
+  ])("%s → %s", (raw, want) => {
+    expect(safeHttpUrl(raw)).toBe(want);
+  });
+});
+
+describe("day keys", () => {
+  it("use the place zone with Latin digits, and UTC on a bad zone", () => {
+    const justAfterMidnightTokyo = Date.parse("2024-06-11T15:30:00Z");
+    setPlaceRecord(normalizePlace({ lat: 35.7, lon: 139.7, name: "Tokyo", timezone: "Asia/Tokyo" }));
+    expect(placeLocalYmd(justAfterMidnightTokyo)).toBe("2024-06-12");
+    settings.lang = "ar";
+    expect(ymdInZone(justAfterMidnightTokyo, "Asia/Riyadh")).toBe("2024-06-11");
+    setPlaceRecord(normalizePlace({ lat: 1, lon: 1, name: "X", timezone: "Not/AZone" }));
+    expect(placeLocalYmd(justAfterMidnightTokyo)).toBe("2024-06-11");
+  });
+});
+
+describe("units", () => {
+  it("follow the place country on auto", () => {
+    expect(displayTemp(21.5)).toBe(71);
+    expect(displayTempUnit()).toBe("°F");
+    expect(displayWind(10)).toBe("6 mph");
+    expect(displayPrecip(3)).toBe("0.12 in");
+    expect(isUsPlace()).toBe(true);
+  });
+
+  it("rainfall follows the temperature setting and the country, not the wind setting", () => {
+    settings.unit = "c";
+    expect(displayTemp(21.5)).toBe(22);
+    expect(displayPrecip(3)).toBe("3.0 mm");
+    setPlaceRecord(normalizePlace({ lat: 52, lon: 13, name: "Berlin", country_code: "DE" }));
+    settings.unit = "f";
+    expect(displayPrecip(3)).toBe("3.0 mm");
+    expect(displayWind(10)).toBe("10 km/h");
+    settings.unit = "c";
+    expect(displayTemp(-2.5)).toBe(-2);
+  });
+});
+
+describe("native GET and JSON GET", () => {
+  it.each([
+    ["an empty answer", ""],
+    ["a non-JSON answer", "<html>"],
+    ["a non-text answer", 5],
+  ])("falls back to the network on %s", async (_name, answer) => {
+    const httpGet = vi.fn(() => answer);
+    (globalThis as any).CorvaloAndroid = { httpGet };
+    const fetchMock = vi.fn(async () => new Response('{"ok":1}', { status: 200 }));
+    vi.stubGlobal("fetch", fetchMock);
+    await expect(fetchJsonAllowNative("https://api.example/x")).resolves.toEqual({ ok: 1 });
+    expect(httpGet).toHaveBeenCalledWith("https://api.example/x");
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it("uses the bridge answer when it is JSON, and fails with http on a 404", async () => {
+    (globalThis as any).CorvaloAndroid = { httpGet: () => '{"n":2}' };
+    const fetchMock = vi.fn(async () => new Response("nope", { status: 404 }));
+    vi.stubGlobal("fetch", fetchMock);
+    await expect(fetchJsonAllowNative("https://api.example/x")).resolves.toEqual({ n: 2 });
+    expect(fetchMock).not.toHaveBeenCalled();
+    delete (globalThis as any).CorvaloAndroid;
+    await expect(fetchJsonAllowNative("https://api.example/x")).rejects.toThrow("http");
+  });
+
+  it("a throwing bridge counts as empty and relative addresses go out absolute", () => {
+    (globalThis as any).CorvaloAndroid = { httpGet: () => { throw new Error("boom"); } };
+    expect(nativeHttpGet("https://a/b")).toBe("");
+    const httpGet = vi.fn(() => "x");
+    (globalThis as any).CorvaloAndroid = { httpGet };
+    nativeHttpGet("/api/sky-video");
+    expect(String((httpGet.mock.calls[0] as unknown[])[0])).toMatch(/^https?:\/\/.+\/api\/sky-video$/);
+  });
+});

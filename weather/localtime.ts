@@ -1,0 +1,82 @@
+// Place-local clock readings shared by the sky, day moments, alarm and
+// community tags: the place hour, the local time parts, the day moment and
+// the season.
+import { placeTimeZone, ymdInZone } from "../shell/helpers";
+
+export const DAY_MOMENT_IDS = ["morning", "midday", "afternoon", "night"] as const;
+export type DayMoment = (typeof DAY_MOMENT_IDS)[number];
+export type SeasonId = "spring" | "summer" | "autumn" | "winter";
+
+/** The day moment forced by the `moment` URL parameter, or null. */
+export let momentsForceId: DayMoment | null = null;
+
+export function setMomentsForceId(id: string | null): void {
+  momentsForceId = id && (DAY_MOMENT_IDS as readonly string[]).includes(id) ? (id as DayMoment) : null;
+}
+
+function zoneParts(d: Date, timeZone: string | undefined) {
+  const parts = new Intl.DateTimeFormat("en-US-u-ca-gregory-nu-latn", {
+    timeZone, hour: "2-digit", minute: "2-digit", weekday: "short", hourCycle: "h23",
+  }).formatToParts(d);
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? "";
+  let h = Number(get("hour"));
+  if (h === 24) h = 0;
+  const m = Number(get("minute"));
+  const wd = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"].indexOf(get("weekday"));
+  if (!Number.isInteger(h) || !Number.isInteger(m) || wd < 0) throw new Error("time parts");
+  return { h, m, wd };
+}
+
+/** The hour 0-23 of an instant in the place's zone; the device hour when the zone cannot be used. */
+export function placeHour(date: Date | number = new Date()): number {
+  const d = date instanceof Date ? date : new Date(date);
+  try {
+    return zoneParts(d, placeTimeZone()).h;
+  } catch {
+    return d.getHours();
+  }
+}
+
+export interface LocalParts {
+  hhmm: string;
+  day: number;
+  key: string;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The place-local time now as `hhmm`, weekday (0 = Sunday) and `key` ("YYYY-MM-DD-hh:mm"). */
+export function localPartsNow(now: Date | number = new Date()): LocalParts {
+  const d = now instanceof Date ? now : new Date(now);
+  try {
+    const tz = placeTimeZone();
+    const { h, m, wd } = zoneParts(d, tz);
+    const hhmm = `${pad2(h)}:${pad2(m)}`;
+    return { hhmm, day: wd, key: `${ymdInZone(d, tz)}-${hhmm}` };
+  } catch {
+    const hhmm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+    const ymd = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+    return { hhmm, day: d.getDay(), key: `${ymd}-${hhmm}` };
+  }
+}
+
+/** The day moment of the place hour (the forced moment wins). */
+export function resolveDayMoment(date: Date | number = new Date()): DayMoment {
+  if (momentsForceId) return momentsForceId;
+  const h = placeHour(date);
+  if (h >= 5 && h < 11) return "morning";
+  if (h >= 11 && h < 15) return "midday";
+  if (h >= 15 && h < 20) return "afternoon";
+  return "night";
+}
+
+/** The season of the date's UTC month, shifted six months south of the equator. */
+export function resolveSeasonId(lat: unknown, date: Date | number = new Date()): SeasonId {
+  const d = date instanceof Date ? date : new Date(date);
+  let month = d.getUTCMonth();
+  if (typeof lat === "number" && lat < 0) month = (month + 6) % 12;
+  if (month === 11 || month <= 1) return "winter";
+  if (month <= 4) return "spring";
+  if (month <= 7) return "summer";
+  return "autumn";
+}

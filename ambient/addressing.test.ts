@@ -1,9 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+// A production origin apart from the loopback host, so the production-host
+// rule is told apart from the local-server rule.
+vi.mock("../shell/hosts", async (orig) => ({
+  ...(await orig<object>()),
+  COMMUNITY_PRODUCTION_ORIGIN: "https://corvalo.example",
+}));
+
 import { COMMUNITY_PRODUCTION_ORIGIN, PREVIEW_HOST_SUFFIX, ANDROID_ASSET_HOST } from "../shell/hosts";
 import {
   communityAbsoluteUrl, communityAbsoluteUrlFor, communityApiBase, communityApiBaseFor, communityApiUrlFor,
   type PageAddress,
 } from "./addressing";
+import { isPackagedAndroidApp } from "./host";
 
 const PROD = COMMUNITY_PRODUCTION_ORIGIN;
 const PROD_HOST = new URL(PROD).hostname;
@@ -92,5 +101,35 @@ describe("communityAbsoluteUrl", () => {
 
   it("uses the live page", () => {
     expect(communityAbsoluteUrl("/api/community/image/c_1.jpg")).toBe(PROD + "/api/community/image/c_1.jpg");
+  });
+});
+
+describe("isPackagedAndroidApp", () => {
+  const g = globalThis as { CorvaloAndroid?: unknown };
+  const setUrl = (href: string) => (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(href);
+
+  afterEach(() => {
+    delete g.CorvaloAndroid;
+    setUrl("http://localhost:3000/");
+  });
+
+  it.each([
+    [`https://${ANDROID_ASSET_HOST}:8443/www/index.html`, undefined, true],
+    [`https://${ANDROID_ASSET_HOST}/index.html`, undefined, true],
+    ["file:///sdcard/index.html", undefined, true],
+    [`https://www.corvalo.example/`, { notify() {} }, true],
+    [`https://www.corvalo.example/`, undefined, false],
+    [`https://www.corvalo.example/`, 0, false],
+    ["http://localhost:3000/", undefined, false],
+  ])("%s with bridge %j → %s", (href, bridge, packaged) => {
+    setUrl(href);
+    if (bridge !== undefined) g.CorvaloAndroid = bridge;
+    expect(isPackagedAndroidApp()).toBe(packaged);
+  });
+
+  it("on the asset host with a port it is packaged and talks to production", () => {
+    setUrl(`https://${ANDROID_ASSET_HOST}:8443/www/index.html`);
+    expect(isPackagedAndroidApp()).toBe(true);
+    expect(communityApiBase()).toBe(COMMUNITY_PRODUCTION_ORIGIN);
   });
 });

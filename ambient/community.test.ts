@@ -191,6 +191,10 @@ describe("refresh from the server", () => {
     setCommunityLastError("");
     updateCommunityStatus();
     expect(document.getElementById("community-status")?.textContent).not.toContain("⚠");
+
+    // the line the refresh itself writes carries no warning either
+    await refreshCommunityFeed();
+    expect(document.getElementById("community-status")?.textContent).toBe("2 en rotación · 3 en este teléfono");
   });
 
   it("lists a photo on both sides once, at the server's position, with the device picture", async () => {

@@ -1,13 +1,16 @@
 // Is this page running inside the Android host?
 import { ANDROID_ASSET_HOST } from "../shell/hosts";
 
-/** True with the native bridge object (whatever it offers), on a file page or on the asset-loader host. */
+/**
+ * True with the native bridge object (whatever it offers), on a file page, or
+ * when the host with its port contains the asset-loader host anywhere.
+ */
 export function isPackagedAndroidApp(): boolean {
   try {
-    const g = globalThis as { CorvaloAndroid?: unknown };
-    if (g.CorvaloAndroid !== undefined && g.CorvaloAndroid !== null) return true;
+    if ((globalThis as { CorvaloAndroid?: unknown }).CorvaloAndroid) return true;
     if (location.protocol === "file:") return true;
-    return location.hostname.toLowerCase() === ANDROID_ASSET_HOST.toLowerCase();
+    const assetHost = ANDROID_ASSET_HOST.toLowerCase();
+    return !!assetHost && String(location.host ?? "").toLowerCase().includes(assetHost);
   } catch {
     return false;
   }

@@ -151,6 +151,32 @@ describe("rotation sequence", () => {
     expect(sv.playSkyVideoClip).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["weather", false, 24000],
+    ["personal", false, 34000],
+    ["weather", true, 36000],
+    ["personal", true, 44000],
+  ])("%s album, frame energy saving %s: a photo stays %i ms", async (album, eco, step) => {
+    settings.skyVideoOn = false;
+    settings.frameAlbum = album;
+    if (eco) {
+      settings.frameMode = true;
+      settings.frameEnergySave = true;
+      document.body.classList.add("is-wallpaper");
+    }
+    setCommunityFeed([photo("p1"), photo("p2")]);
+    ensureCommunityLoop();
+    await flush(800);
+    await flush(32);
+    expect(communityShowing?.id).toBe("p1");
+    await flush(step - 33);
+    expect(wrap().classList.contains("is-on")).toBe(true);
+    await flush(1);
+    expect(wrap().classList.contains("is-on")).toBe(false);
+    await flush(420 + 32);
+    expect(communityShowing?.id).toBe("p2");
+  });
+
   it("keeps its one pending step when asked to start again", async () => {
     settings.skyVideoOn = false;
     setCommunityFeed([photo("p1")]);

@@ -386,6 +386,26 @@ describe("wake lock", () => {
     await expect(wp.toggleWakeLock(true)).resolves.toBeUndefined();
   });
 
+  it.each([
+    ["keep-awake off", false, false],
+    ["the system wallpaper surface", true, true],
+  ])("entering the wallpaper with %s releases a held lock and tells the host off", async (_n, keepAwake, embed) => {
+    const wl = installWakeLockApi();
+    const bridge = { setKeepScreenOn: vi.fn() };
+    (globalThis as { CorvaloAndroid?: unknown }).CorvaloAndroid = bridge;
+    const on = wp.toggleWakeLock(true);
+    wl.grant();
+    await on;
+    expect(wl.held()).toHaveLength(1);
+    settings.keepAwake = keepAwake;
+    shell.embed = embed;
+    wp.enterWallpaperMode(true);
+    await Promise.resolve();
+    expect(wl.held()).toEqual([]);
+    expect(wl.api.request).toHaveBeenCalledTimes(1);
+    expect(bridge.setKeepScreenOn.mock.calls.at(-1)).toEqual([false]);
+  });
+
   it("leaving the frame leaves no lock held", async () => {
     const wl = installWakeLockApi();
     wp.enterFrameMode(true);

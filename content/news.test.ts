@@ -39,7 +39,7 @@ const titles = (list: NewsItem[]) => list.map((i) => i.title);
 
 // ---- A tiny fake network keyed by URL ----
 
-type Reply = { status?: number; json?: unknown; body?: string; type?: string } | "hang" | "error";
+type Reply = { status?: number; json?: unknown; body?: string; type?: string } | "hang" | "stall" | "error";
 let replies: Map<string, Reply>;
 let requested: string[];
 
@@ -56,6 +56,15 @@ function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Respon
     return new Promise((_, reject) => {
       init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
     });
+  }
+  if (r === "stall") {
+    // headers at once, then a body that never ends
+    const stream = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode("<rss><channel><item><title>Half"));
+      },
+    });
+    return Promise.resolve(new Response(stream, { status: 200, headers: { "content-type": "application/rss+xml" } }));
   }
   const body = r.json !== undefined ? JSON.stringify(r.json) : (r.body ?? "");
   const type = r.type ?? (r.json !== undefined ? "application/json; charset=utf-8" : "application/rss+xml");
@@ -228,6 +237,12 @@ describe("parseRssTitles", () => {
     ]);
   });
 
+  it("reads a link element with a blank before its end, never a self-closing one", () => {
+    const text = `<item><title>A</title><link >https://www.dw.com/a</link></item>
+      <item><title>B</title><link href="https://www.dw.com/b" /><guid>https://www.dw.com/guid-b</guid></item>`;
+    expect(parseRssTitles(text).map((i) => i.link)).toEqual(["https://www.dw.com/a", "https://www.dw.com/b"]);
+  });
+
   it.each([[""], [null], [42]])("gives nothing for %j", (text) => {
     expect(parseRssTitles(text)).toEqual([]);
   });
@@ -337,6 +352,23 @@ describe("one feed", () => {
     const pending = fetchHeadlinesFromFeed(bbc);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(await pending).toHaveLength(9);
+  });
+
+  it("counts a relay whose body stalls after the headers as failed after its time-out", async () => {
+    vi.useFakeTimers();
+    reply(rawRelay, "stall");
+    reply(jsonRelay, { json: { contents: rssOf(Array.from({ length: 8 }, (_, i) => ({ title: `J${i}` }))) } });
+    const pending = fetchHeadlinesFromFeed(bbc);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(titles(await pending)).toEqual(Array.from({ length: 8 }, (_, i) => `J${i}`));
+  });
+
+  it("takes an rss2json entry's url when its link is empty or unsafe", async () => {
+    reply(rss2jsonUrl(dw), rss2jsonOf([{ title: "A", link: "", url: "https://www.dw.com/a" }, { title: "B", link: "ftp://x", url: "http://www.dw.com/b" }]));
+    expect(await fetchHeadlinesFromFeed(dw)).toEqual([
+      { title: "A", link: "https://www.dw.com/a", source: "DW" },
+      { title: "B", link: "https://www.dw.com/b", source: "DW" },
+    ]);
   });
 
   it("gives an empty list when every source fails", async () => {

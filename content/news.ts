@@ -3,7 +3,7 @@
 // round-robin, and the news card of the Now page.
 import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
-import { escapeHtml, fetchWithTimeout, newsDayKey, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, newsDayKey, safeHttpUrl } from "../shell/helpers";
 import { readJson, writeKeyQuiet } from "../shell/storage";
 import { setLastBriefDay } from "../shell/startup";
 import { communityApiUrl } from "../ambient/addressing";
@@ -204,7 +204,7 @@ function elementText(content: string): string {
 const ITEM_RE = /<item(?=[\s>])[\s\S]*?<\/item>/gi;
 const TITLE_RE = /<title(?:\s[^>]*)?>([\s\S]*?)<\/title>/i;
 const TITLE_ALL_RE = /<title(?:\s[^>]*)?>([\s\S]*?)<\/title>/gi;
-const LINK_TEXT_RE = /<link(?:\s[^>]*[^/>])?>\s*(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^\s<]+))\s*<\/link>/i;
+const LINK_TEXT_RE = /<link(?:\s[^>]*)?(?<!\/)>\s*(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^\s<]+))\s*<\/link>/i;
 const LINK_HREF_RE = /<link\s[^>]*?\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 const GUID_RE = /<guid(?:\s[^>]*)?>\s*(?:<!\[CDATA\[([\s\S]*?)\]\]>|(https?:[^\s<]*))\s*<\/guid>/i;
 const SKIP_ITEM_TITLE = /BBC News|NYT|New York Times|World News/i;
@@ -276,20 +276,52 @@ export function normalizeNewsItems(list: unknown): NewsItem[] {
 
 // ---- Sources ----
 
-function get(url: string, headers?: Record<string, string>): Promise<Response> {
-  return fetchWithTimeout(url, headers ? { headers } : {}, NEWS_REQUEST_TIMEOUT_MS);
+interface FetchedBody {
+  ok: boolean;
+  type: string;
+  text: string;
+}
+
+/**
+ * One GET whose time-out covers the reply body too: a source that sends its
+ * headers and then stalls fails like one that never answers, so a hung
+ * relay cannot hold the merge of the other feeds.
+ */
+async function get(url: string, headers?: Record<string, string>): Promise<FetchedBody> {
+  const ctrl = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ctrl.abort();
+      reject(new Error("news_timeout"));
+    }, NEWS_REQUEST_TIMEOUT_MS);
+  });
+  const read = (async (): Promise<FetchedBody> => {
+    const res = await fetch(url, { ...(headers ? { headers } : {}), signal: ctrl.signal });
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      return { ok: false, type: "", text: "" };
+    }
+    return { ok: true, type: res.headers.get("content-type") || "", text: await res.text() };
+  })();
+  read.catch(() => {});
+  try {
+    return await Promise.race([read, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The feed's items through rss2json; fails on a bad reply. */
 export async function fetchRssViaRss2Json(feed: string): Promise<NewsItem[]> {
   const res = await get(rss2jsonUrl(feed));
   if (!res.ok) throw new Error("rss2json_status");
-  const data: unknown = await res.json();
+  const data: unknown = JSON.parse(res.text);
   if (!isObject(data) || data.status !== "ok" || !Array.isArray(data.items)) throw new Error("rss2json_reply");
   const feedTitle = isObject(data.feed) ? collapse(data.feed.title) : "";
   const mapped = data.items.filter(isObject).map((entry) => {
-    const link = entry.link ?? entry.url;
-    return { title: entry.title, link, source: newsSourceLabel(safeHttpUrl(link), feedTitle) };
+    const link = safeHttpUrl(entry.link) || safeHttpUrl(entry.url);
+    return { title: entry.title, link, source: newsSourceLabel(link, feedTitle) };
   });
   return normalizeNewsItems(mapped);
 }
@@ -305,15 +337,14 @@ export async function fetchRssViaProxy(feed: string): Promise<NewsItem[]> {
     try {
       const res = await get(url);
       if (!res.ok) continue;
-      const type = res.headers.get("content-type") || "";
       let text = "";
-      if (type.includes("application/json")) {
-        const data: unknown = await res.json();
+      if (res.type.includes("application/json")) {
+        const data: unknown = JSON.parse(res.text);
         if (isObject(data)) {
           text = typeof data.contents === "string" ? data.contents : typeof data.data === "string" ? data.data : "";
         }
       } else {
-        text = await res.text();
+        text = res.text;
       }
       const items = parseRssTitles(unescapeRelayMarkup(text), NEWS_HEADLINE_LIMIT);
       if (items.length) return items;
@@ -380,7 +411,7 @@ export async function fetchHeadlinesViaNetlify(lang = "en", topic = "world"): Pr
     try {
       const res = await get(communityApiUrl(path + query), { Accept: "application/json" });
       if (!res.ok) continue;
-      const data: unknown = await res.json();
+      const data: unknown = JSON.parse(res.text);
       const items = normalizeNewsItems(isObject(data) ? data.items : null);
       if (items.length) return items;
     } catch {

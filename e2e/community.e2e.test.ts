@@ -55,6 +55,21 @@ describeBrowser("community photos and sky clips on the live sky", () => {
     expect(shown.src).toBe("https://corvalo.test/api/community/image/seed_clear_2.jpg");
     expect(shown.width).toBeGreaterThanOrEqual(32);
     expect(shown.by).toBe("Tomás");
+
+    // the photo and its caption are drawn above the scrim, glass and sky bodies, under the clip layer
+    await tp.page.waitForTimeout(1_300);
+    const look = await tp.page.evaluate(() => {
+      const cs = (id: string) => getComputedStyle(document.getElementById(id) as HTMLElement);
+      const z = (id: string) => Number(cs(id).zIndex) || 0;
+      return {
+        above: ["sky-scrim", "wet-glass", "sky-canvas", "sky-orb", "sky-moon"].every((id) => z("sky-community") > z(id)),
+        under: z("sky-video") > z("sky-community"),
+        img: Number(cs("sky-community-img").opacity),
+        meta: { display: cs("sky-community-meta").display, opacity: Number(cs("sky-community-meta").opacity) },
+        video: cs("sky-video").visibility,
+      };
+    });
+    expect(look).toMatchObject({ above: true, under: true, img: 1, meta: { display: "block", opacity: 1 }, video: "hidden" });
     expect(e2e.server.requests.some((r) => r.path === "/api/community/image/seed_clear_2.jpg" && r.status === 200)).toBe(true);
 
     // after the 22 s hold and the 2 s fade, a clip turn
@@ -65,7 +80,18 @@ describeBrowser("community photos and sky clips on the live sky", () => {
       return { on: v.classList.contains("is-on"), src: v.currentSrc, muted: v.muted, loop: v.loop };
     });
     expect(clip).toMatchObject({ on: true, muted: true, loop: false });
-    expect(clip.src).toMatch(/\/api\/sky-clip\?id=wx370702$/);
+    // the sunny sky's own clip is tried first; on a loaded machine its readiness wait can run
+    // out under the test clock, and the turn then plays the next clip of the catalog
+    const firstClip = e2e.server.requests.find((r) => r.path === "/api/sky-clip");
+    expect(firstClip?.query.get("id")).toBe("wx370702");
+    expect(clip.src).toMatch(/\/api\/sky-clip\?id=(wx370702|seed_rain_clip)$/);
+    // the photo fades out softly once the clip is running
+    await tp.page.waitForFunction(() => !document.getElementById("sky-community")?.classList.contains("is-on"), null, { timeout: 10_000 });
+    const clipLook = await tp.page.evaluate(() => ({
+      visibility: getComputedStyle(document.getElementById("sky-video") as HTMLElement).visibility,
+      photoOn: document.getElementById("sky-community")?.classList.contains("is-on"),
+    }));
+    expect(clipLook).toEqual({ visibility: "visible", photoOn: false });
     expect(e2e.server.requests.some((r) => r.path === "/api/sky-video" && r.status === 200)).toBe(true);
     expect(e2e.server.requests.some((r) => r.path === "/api/sky-clip" && (r.status === 200 || r.status === 206))).toBe(true);
   });

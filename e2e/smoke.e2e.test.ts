@@ -30,6 +30,8 @@ describeBrowser("the page in Chromium", () => {
     await tp.page.waitForFunction(() => document.readyState === "complete");
     expect(await tp.page.evaluate(() => document.documentElement.lang)).toBe("es");
     expect(await tp.page.title()).toContain("Corvalo");
+    // the texts come from the translation script, in Spanish
+    await tp.page.waitForFunction(() => /^Próxima actualización ~\d+ min · Gratis$/.test(document.getElementById("next-refresh")?.textContent ?? ""));
     expect(e2e.server.requests.some((r) => r.path === "/" && r.status === 200)).toBe(true);
     await tp.page.waitForTimeout(300);
     tp.assertNoPageErrors();

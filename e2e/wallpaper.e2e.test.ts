@@ -126,6 +126,26 @@ describeBrowser("frame and wallpaper modes", () => {
     expect(JSON.parse((await tp.page.evaluate((k) => localStorage.getItem(k), SETTINGS_KEY))!).wallpaperMode).toBe(false);
   });
 
+  it("enters and leaves the wallpaper from the top bar even when storage refuses the settings", async () => {
+    const tp = await e2e.open();
+    await tp.page.waitForFunction(() => document.readyState === "complete");
+    const before = await tp.page.evaluate((k) => localStorage.getItem(k), SETTINGS_KEY);
+    await tp.page.evaluate((k) => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === k) throw new DOMException("full", "QuotaExceededError");
+        return setItem.call(this, key, value);
+      };
+    }, SETTINGS_KEY);
+    await tp.page.click("#wallpaper-btn");
+    expect(await bodyClasses(tp)).toContain("is-wallpaper");
+    expect(await visible(tp, "wp-exit-edge")).toBe(true);
+    await tp.page.click("#wp-exit-edge");
+    expect(await bodyClasses(tp)).not.toContain("is-wallpaper");
+    expect(await visible(tp, "bottom-nav")).toBe(true);
+    expect(await tp.page.evaluate((k) => localStorage.getItem(k), SETTINGS_KEY)).toBe(before);
+  });
+
   it("mode=app with a saved frame starts normal, shows no HUD and leaves the stored flags alone", async () => {
     const saved = JSON.stringify({ lang: "es", wallpaperMode: true, frameMode: true, keepAwake: true, frameAlbum: "personal" });
     const tp = await e2e.open({ path: "/?mode=app", storage: { [SETTINGS_KEY]: saved } });

@@ -68,6 +68,7 @@ describe("sky lookups", () => {
     expect(tfx("sunny")).toBe("sunny");
     expect(tnote("fog")).toBe("");
     expect(twx("unknownKey")).toBe("unknownKey");
+    expect(twx("rain")).toBe("Rain"); // an empty condition text falls back to English, never to Spanish
   });
 });
 

@@ -187,6 +187,26 @@ describe("cards and badge", () => {
     expect($("agenda-window-line").hidden).toBe(false);
     expect($("agenda-window-line").textContent).toBe("Best outdoor window ~11:00 AM–01:00 PM");
   });
+
+  it("a night-only horizon gives no window: no card line and the Now line hidden", () => {
+    useForecast(makeHourly("2024-06-12T00:00", 72, () => ({ is_day: 0 })));
+    setAgenda([item({ id: "out", start: "10:00", mode: "deportes" })]);
+    $("agenda-window-line").hidden = false;
+    renderAgenda();
+    expect(cards()[0].querySelector(".ag-window")).toBeNull();
+    expect($("agenda-window-line").hidden).toBe(true);
+  });
+
+  it("deleting the last outdoor plan hides the outdoor-window line at once", () => {
+    useForecast(makeHourly("2024-06-12T00:00", 72, () => ({ temperature_2m: 22, uv_index: 0 })));
+    setAgenda([item({ id: "out", start: "10:00", mode: "deportes" })]);
+    renderAgenda();
+    expect($("agenda-window-line").hidden).toBe(false);
+    cards()[0].querySelector<HTMLElement>("[data-del]")!.click();
+    expect($("agenda-list").querySelector(".empty-msg")).not.toBeNull();
+    expect($("agenda-window-line").hidden).toBe(true);
+    expect($("agenda-today-line").hidden).toBe(true);
+  });
 });
 
 describe("banner and Now lines", () => {

@@ -218,6 +218,8 @@ export function renderAgenda(): void {
   if (!list.length) {
     listEl.innerHTML = `<p class="empty-msg">${escapeHtml(t("agEmpty"))}</p>`;
     renderAgendaTodayLine();
+    // With no plan left the outdoor-window line has nothing to point at either.
+    renderAgendaWindowLine();
     return;
   }
   const win = computeBestOutdoorWindow();

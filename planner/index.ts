@@ -9,3 +9,5 @@ export * from "./advice";
 export * from "./agenda-page";
 export * from "./reminders";
 export * from "./safe-dom";
+export * from "./speech";
+export * from "./gas-toast";

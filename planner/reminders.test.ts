@@ -103,11 +103,15 @@ describe("initial reminder", () => {
     expect(sent()).toEqual([]);
   });
 
-  it("in wallpaper mode the notification goes out but no banner shows", () => {
-    document.body.classList.add("is-wallpaper");
+  it.each([
+    ["in wallpaper mode", () => document.body.classList.add("is-wallpaper")],
+    ["while the morning brief is open", () => document.body.insertAdjacentHTML("beforeend", `<div id="alarm-screen"></div>`)],
+  ])("%s the notification goes out but no banner shows", (_label, arrange) => {
+    arrange();
     tickAt("2024-06-12T09:30:00");
     expect(sent()).toHaveLength(1);
     expect($("agenda-alert-toast").hidden).toBe(true);
+    expect($("agenda-alert-headline").textContent).toBe("");
   });
 
   it("severe weather shows the Important badge", () => {
@@ -159,6 +163,23 @@ describe("debug forcing", () => {
     tickAt("2024-06-12T08:00:00");
     expect(sent().map((n) => n.tag)).toEqual(["later"]);
     expect(location.search).toBe("?debug=1&x=2");
+  });
+
+  it("agendaWorsen=1 sends the re-notice of a reminded plan without a worsening, then leaves the address", () => {
+    tickAt("2024-06-12T09:00:00");
+    history.replaceState(null, "", "/?debug=1&agendaWorsen=1");
+    tickAt("2024-06-12T09:00:30");
+    expect(sent().map((n) => n.tag)).toEqual(["one", "one_w"]);
+    expect(location.search).toBe("?debug=1");
+    expect(agendaNotified[KEY]).toMatchObject({ worsen: at("2024-06-12T09:00:30") });
+  });
+
+  it("without debug mode the parameters force nothing", () => {
+    localStorage.removeItem("corvalo_debug");
+    history.replaceState(null, "", "/?agendaRemind=1");
+    tickAt("2024-06-12T08:00:00");
+    expect(sent()).toEqual([]);
+    expect(location.search).toBe("?agendaRemind=1");
   });
 });
 

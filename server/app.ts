@@ -4,7 +4,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { existsSync, mkdirSync } from "node:fs";
-import { basename, dirname, join, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ANDROID_ASSET_HOST, PREVIEW_HOST_SUFFIX } from "../shell/hosts";
 import { resolveAdminKey } from "./admin-key";
@@ -170,6 +170,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
         reply.header("Cache-Control", "no-cache");
       }
       if (name.endsWith(".js")) reply.header("Content-Type", "text/javascript; charset=utf-8");
+      // File pages and the Android host download the packaged sky clips across origins.
+      if (relative(wwwDir, filePath).split(sep).slice(0, 2).join("/") === "media/sky") {
+        reply.header("Access-Control-Allow-Origin", "*");
+      }
     },
   });
 

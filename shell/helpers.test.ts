@@ -5,6 +5,9 @@ import {
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
+import { HOSTS } from "./hosts";
+
+const FORECAST = `${HOSTS.forecast}/v1/forecast?latitude=39.74&longitude=-104.99`;
 
 beforeEach(() => {
   replaceSettings(defaultSettingsCopy("es"));
@@ -84,8 +87,8 @@ describe("native GET and JSON GET", () => {
     (globalThis as any).CorvaloAndroid = { httpGet };
     const fetchMock = vi.fn(async () => new Response('{"ok":1}', { status: 200 }));
     vi.stubGlobal("fetch", fetchMock);
-    await expect(fetchJsonAllowNative("https://api.example/x")).resolves.toEqual({ ok: 1 });
-    expect(httpGet).toHaveBeenCalledWith("https://api.example/x");
+    await expect(fetchJsonAllowNative(FORECAST)).resolves.toEqual({ ok: 1 });
+    expect(httpGet).toHaveBeenCalledWith(FORECAST);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
@@ -93,18 +96,33 @@ describe("native GET and JSON GET", () => {
     (globalThis as any).CorvaloAndroid = { httpGet: () => '{"n":2}' };
     const fetchMock = vi.fn(async () => new Response("nope", { status: 404 }));
     vi.stubGlobal("fetch", fetchMock);
-    await expect(fetchJsonAllowNative("https://api.example/x")).resolves.toEqual({ n: 2 });
+    await expect(fetchJsonAllowNative(FORECAST)).resolves.toEqual({ n: 2 });
     expect(fetchMock).not.toHaveBeenCalled();
     delete (globalThis as any).CorvaloAndroid;
-    await expect(fetchJsonAllowNative("https://api.example/x")).rejects.toThrow("http");
+    await expect(fetchJsonAllowNative(FORECAST)).rejects.toThrow("http");
   });
 
   it("a throwing bridge counts as empty and relative addresses go out absolute", () => {
     (globalThis as any).CorvaloAndroid = { httpGet: () => { throw new Error("boom"); } };
-    expect(nativeHttpGet("https://a/b")).toBe("");
+    expect(nativeHttpGet(FORECAST)).toBe("");
     const httpGet = vi.fn(() => "x");
     (globalThis as any).CorvaloAndroid = { httpGet };
     nativeHttpGet("/api/sky-video");
     expect(String((httpGet.mock.calls[0] as unknown[])[0])).toMatch(/^https?:\/\/.+\/api\/sky-video$/);
+  });
+
+  it.each([
+    ["an unknown host", "https://evil.example/steal?x=1"],
+    ["a look-alike of a configured host", "https://api.open-meteo.com.evil.example/v1/forecast"],
+    ["another scheme", "javascript:alert(1)"],
+  ])("never calls out to %s", async (_name, url) => {
+    const httpGet = vi.fn(() => '{"n":1}');
+    (globalThis as any).CorvaloAndroid = { httpGet };
+    const fetchMock = vi.fn(async () => new Response("{}", { status: 200 }));
+    vi.stubGlobal("fetch", fetchMock);
+    expect(nativeHttpGet(url)).toBe("");
+    await expect(fetchJsonAllowNative(url)).rejects.toThrow("host");
+    expect(httpGet).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,7 @@
 import { settings } from "./settings";
 import { place } from "./place";
 import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS, PREVIEW_HOST_SUFFIX } from "./hosts";
 
 export { near } from "./place";
 
@@ -102,20 +103,45 @@ export function hasNativeAndroidBridge(): boolean {
   return bridgeHas("notify");
 }
 
-/** The host's synchronous GET; "" when unavailable or failed. */
-export function nativeHttpGet(url: string): string {
-  let abs = url;
+const CONFIGURED_ORIGINS: ReadonlySet<string> = new Set(
+  [...Object.values(HOSTS), COMMUNITY_PRODUCTION_ORIGIN].map((o) => {
+    try {
+      return new URL(o).origin;
+    } catch {
+      return "";
+    }
+  }).filter(Boolean),
+);
+
+/**
+ * The absolute form of an address when it points at a configured service,
+ * the application's own origin or a preview host of it; else "".
+ * The GET helpers go nowhere else.
+ */
+export function configuredAddress(url: string): string {
   try {
-    abs = new URL(url, location.href).href;
+    const base = typeof location !== "undefined" ? location.href : undefined;
+    const u = base ? new URL(url, base) : new URL(url);
+    if (u.protocol !== "https:" && u.protocol !== "http:") return "";
+    const own = typeof location !== "undefined" && u.origin === location.origin;
+    const preview = u.protocol === "https:" && !!PREVIEW_HOST_SUFFIX && u.hostname.toLowerCase().endsWith(PREVIEW_HOST_SUFFIX.toLowerCase());
+    return own || preview || CONFIGURED_ORIGINS.has(u.origin) ? u.href : "";
   } catch {
-    /* keep as given */
+    return "";
   }
+}
+
+/** The host's synchronous GET; "" when unavailable, failed, or the address is not a configured one. */
+export function nativeHttpGet(url: string): string {
+  const abs = configuredAddress(url);
+  if (!abs) return "";
   const r = bridgeCall("httpGet", abs);
   return r.ok && typeof r.value === "string" && r.value !== "" ? r.value : "";
 }
 
-/** JSON GET: the native GET first, then a request with a time-out. Fails with "http". */
+/** JSON GET: the native GET first, then a request with a time-out. Fails with "http" (or "host" for an address outside the configured services). */
 export async function fetchJsonAllowNative(url: string, timeoutMs = 14000): Promise<unknown> {
+  if (!configuredAddress(url)) throw new Error("host");
   const text = nativeHttpGet(url);
   if (text) {
     try {

@@ -19,6 +19,7 @@ const amb = vi.hoisted(() => ({
   toggleWakeLock: vi.fn(async () => {}),
   enterWallpaperMode: vi.fn(),
   enterFrameMode: vi.fn(),
+  forceAndroidAppPreviewChrome: vi.fn(),
 }));
 const ct = vi.hoisted(() => ({
   renderNewsDay: vi.fn(async () => {}),
@@ -33,6 +34,7 @@ vi.mock("../content/index", async (orig) => ({ ...(await orig<object>()), ...ct 
 import * as startup from "./startup";
 import { defaultSettingsCopy, replaceSettings, settings } from "./settings";
 import { setCommunityPhase } from "../ambient/community";
+import { setLastPayload, type Forecast } from "../weather/forecast";
 import { buildTables } from "../i18n/tables";
 import { setLangSource } from "../i18n/lookup";
 
@@ -56,9 +58,13 @@ afterEach(() => {
 describe("refresh period", () => {
   it.each([
     ["3", false, 5], [0, false, 10], ["abc", false, 10], [undefined, false, 10], [15, false, 15],
-    [10, true, 20], [30, true, 30],
+    [10, true, 20], [30, true, 30], ["Infinity", false, 10], [-3, false, 5],
   ])("refreshMin %j (energy saving %s) → %i min", (raw, eco, want) => {
     expect(startup.refreshPeriodMinutes(raw, eco)).toBe(want);
+  });
+
+  it("never asks for a period longer than a timer can hold", () => {
+    expect(startup.refreshPeriodMinutes(1e12, false) * 60000).toBeLessThanOrEqual(0x7fffffff);
   });
 
   it("labels the minutes to the next refresh, never below 0", () => {
@@ -96,6 +102,104 @@ describe("return to the foreground", () => {
     expect(wx.startClock).toHaveBeenCalledTimes(1);
     expect(amb.syncSkyVideoLayer).toHaveBeenCalledTimes(1);
     expect(amb.stopSkyVideoLayer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a clock set back", () => {
+  it("does not block the returns to the foreground until it catches up", async () => {
+    vi.useFakeTimers({ now: Date.parse("2060-01-01T12:00:00Z") });
+    startup.onAppResume();
+    vi.setSystemTime(Date.parse("2060-01-01T11:00:00Z"));
+    startup.onAppResume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wx.startClock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("leaving for the background", () => {
+  afterEach(() => {
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    delete (globalThis as { CorvaloAndroid?: unknown }).CorvaloAndroid;
+    history.replaceState(null, "", "/");
+  });
+
+  it.each([
+    ["a browser page", "/", false, 1],
+    ["the wallpaper surface", "/?embed=1", false, 0],
+    ["the Android host", "/", true, 0],
+  ])("pauses the sky clip only on %s, and does nothing else", (_name, url, bridge, pauses) => {
+    startup.bindAppResume();
+    history.replaceState(null, "", url);
+    if (bridge) (globalThis as { CorvaloAndroid?: unknown }).CorvaloAndroid = {};
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(amb.pauseSkyVideoLayer).toHaveBeenCalledTimes(pauses);
+    expect(wx.startClock).not.toHaveBeenCalled();
+    expect(amb.stopSkyVideoLayer).not.toHaveBeenCalled();
+  });
+});
+
+describe("the wake lock on return", () => {
+  let when = Date.parse("2050-01-01T00:00:00Z");
+  afterEach(() => history.replaceState(null, "", "/"));
+
+  it.each([
+    ["in wallpaper mode with keep-awake", "/", true, true, 1],
+    ["on the wallpaper surface", "/?embed=1", true, true, 0],
+    ["outside wallpaper mode", "/", true, false, 0],
+    ["with keep-awake off", "/", false, true, 0],
+  ])("is asked for again %s", (_name, url, keepAwake, wallpaper, asks) => {
+    when += 60_000;
+    vi.useFakeTimers({ now: when });
+    history.replaceState(null, "", url);
+    settings.keepAwake = keepAwake;
+    document.body.classList.toggle("is-wallpaper", wallpaper);
+    startup.onAppResume();
+    expect(amb.toggleWakeLock).toHaveBeenCalledTimes(asks);
+    if (asks) expect(amb.toggleWakeLock).toHaveBeenCalledWith(true);
+  });
+});
+
+describe("what a return to the foreground refreshes", () => {
+  let NOW = Date.parse("2031-03-10T12:00:00Z"); // each case later than the last, so the 1.5 s gap never hides it
+  const payload = (savedAt: number) => ({ locationName: "Denver", data: { current: {} }, air: null, savedAt }) as unknown as Forecast;
+
+  afterEach(() => setLastPayload(null));
+
+  it.each([
+    ["fresh weather, refresh not due", 60_000, 10, "briefing"],
+    ["weather older than 2 minutes", 3 * 60_000, 10, "full"],
+    ["refresh due", 60_000, 0, "full"],
+    ["no forecast in memory", null, 10, "full"],
+  ] as const)("%s → %s", async (_name, age, dueInMin, want) => {
+    NOW += 3 * 3600_000;
+    vi.useFakeTimers({ now: NOW });
+    startup.setLastBriefDay(""); // no day change
+    startup.scheduleRefresh(); // next refresh due in 10 minutes
+    vi.setSystemTime(NOW + 10 * 60_000 - dueInMin * 60_000);
+    setLastPayload(age === null ? null : payload(Date.now() - age));
+    wx.loadWeather.mockClear();
+    ct.renderNewsDay.mockClear();
+    startup.onAppResume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wx.loadWeather).toHaveBeenCalledTimes(want === "full" ? 1 : 0);
+    expect(ct.renderNewsDay).toHaveBeenCalledWith(false);
+    expect(ct.checkNewsDaypartAlerts).toHaveBeenCalled();
+  });
+
+  it("still brings the sky clip in line when the resume work fails", () => {
+    vi.useFakeTimers({ now: Date.parse("2040-01-01T00:00:00Z") });
+    startup.bindAppResume();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    wx.startClock.mockImplementationOnce(() => {
+      throw new Error("clock broke");
+    });
+    setCommunityPhase("sky");
+    window.dispatchEvent(new Event("focus"));
+    expect(wx.startClock).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith("KR resume", expect.any(Error));
+    expect(amb.stopSkyVideoLayer).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
   });
 });
 
@@ -155,6 +259,22 @@ describe("start-up stages", () => {
     expect(localStorage.getItem("brivana_settings_v3")).toBeNull();
     startup.bootStage3(new URLSearchParams("mode=frame"));
     expect(amb.enterFrameMode).toHaveBeenCalledWith(true);
+  });
+});
+
+describe("the Android in-app preview", () => {
+  it("mode=app keeps wallpaper and frame off in memory and forces the preview chrome instead", () => {
+    settings.wallpaperMode = true;
+    settings.frameMode = true;
+    startup.bootStage1(new URLSearchParams("mode=app"), false);
+    expect([settings.wallpaperMode, settings.frameMode]).toEqual([false, false]);
+    expect(document.body.classList.contains("is-android-app")).toBe(true);
+    expect(document.documentElement.classList.contains("is-android-app")).toBe(true);
+    startup.bootStage3(new URLSearchParams("mode=app"));
+    expect(amb.enterWallpaperMode).not.toHaveBeenCalled();
+    expect(amb.enterFrameMode).not.toHaveBeenCalled();
+    expect(amb.forceAndroidAppPreviewChrome).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem("brivana_settings_v3")).toBeNull();
   });
 });
 

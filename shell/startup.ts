@@ -1,7 +1,7 @@
 // The spine of the page: start-up stages, the periodic full refresh, the
 // day-change refresh, the briefing, the return to the foreground, debug
 // mode and the page side of the offline worker.
-import { mergeExtraI18n } from "../i18n/pending";
+import { mergeExtraI18n } from "../i18n/index";
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "./settings";
 import { newsDayKey } from "./helpers";
@@ -17,13 +17,13 @@ import { currentPage, preview } from "../weather/pages";
 import { communityLastRemoteFetchAt, communityPhase } from "../ambient/community";
 import { isPackagedAndroidApp } from "../ambient/host";
 import { isFrameEnergySave } from "../ambient/wallpaper";
+import { DAY_MOMENT_IDS } from "../weather/localtime";
 
 export const APP_BUILD = "v103";
 export const DEBUG_LS_KEY = "corvalo_debug";
 export const APP_BUILD_KEY = "kr_app_build";
 export const SW_RELOAD_PREFIX = "kr_sw_reload_";
 export const RESUME_MIN_GAP_MS = 1500;
-import { DAY_MOMENT_IDS } from "../weather/localtime";
 
 let refreshTimer: ReturnType<typeof setInterval> | null = null;
 export let nextRefreshAt = 0;
@@ -82,13 +82,17 @@ export function applyTipsOnlyClass(): void {
 
 // ---- Refresh ----
 
+/** The longest period a platform timer can hold (about 24.8 days), in minutes. */
+const REFRESH_MAX_MINUTES = Math.floor(0x7fffffff / 60000);
+
 /** Minutes between full refreshes: 10 when unset or not a number, at least 5, at least 20 in frame energy saving. */
 export function refreshPeriodMinutes(raw: unknown = settings.refreshMin, energySave = isFrameEnergySave()): number {
   let m = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
-  if (!m || Number.isNaN(m)) m = 10;
+  // An infinite or absurdly long period would overflow the timer and make it fire at once, over and over.
+  if (!m || !Number.isFinite(m)) m = 10;
   if (m < 5) m = 5;
   if (energySave && m < 20) m = 20;
-  return m;
+  return Math.min(m, REFRESH_MAX_MINUTES);
 }
 
 export function refreshPeriodMs(): number {
@@ -152,7 +156,9 @@ export function requestDayChangeRefresh(): void {
 
 export function onAppResume(): void {
   const now = Date.now();
-  if (now - lastResumeRefreshAt < RESUME_MIN_GAP_MS) return;
+  // A clock set back must not block every return until it catches up again.
+  const sinceLast = now - lastResumeRefreshAt;
+  if (sinceLast >= 0 && sinceLast < RESUME_MIN_GAP_MS) return;
   lastResumeRefreshAt = now;
   wx.startClock();
   wx.startAlarmWatcher();
@@ -182,8 +188,14 @@ function handleVisibilityEvent(): void {
     if (!isSystemWallpaperEmbed() && !isPackagedAndroidApp()) amb.pauseSkyVideoLayer();
     return;
   }
-  onAppResume();
-  syncSkyVideoWithPhase();
+  try {
+    onAppResume();
+  } catch (e) {
+    console.error("KR resume", e);
+  } finally {
+    // The sky clip follows the rotation phase on every return, whatever the resume work did.
+    syncSkyVideoWithPhase();
+  }
 }
 
 let resumeBound = false;

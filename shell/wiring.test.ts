@@ -15,7 +15,24 @@ const amb = vi.hoisted(() => ({
   syncSkyVideoLayer: vi.fn(async () => {}),
   stopSkyVideoLayer: vi.fn(),
 }));
-const pl = vi.hoisted(() => ({ recordHabit: vi.fn() }));
+// Wiring functions of other features, marking where the hub calls them.
+const order = vi.hoisted(() => [] as string[]);
+const marks = vi.hoisted(() => (names: string[]) =>
+  Object.fromEntries(names.map((n) => [n, vi.fn(() => void order.push(`call:${n}`))])));
+const wxw = vi.hoisted(() => marks(["wireLumorHeroOnce", "wireFamilyUi"]));
+const ambw = vi.hoisted(() =>
+  marks(["bindWallpaperLongPress", "bindWallpaperChromeIdle", "bindFrameAmbientUi", "bindSpotifySheetUi",
+    "bindViewportDensityWatch", "syncViewportDensity", "bindCommunityUi"]));
+// Called by the hub beyond the table (the sky photos' swipes and feed poll); kept quiet here.
+const ambx = vi.hoisted(() => ({ bindCommunitySwipe: vi.fn(), ensureCommunityFeedPolling: vi.fn() }));
+const ctw = vi.hoisted(() => marks(["wireMoviesUi", "wireDwLiveUi", "wireTrendsUi", "wireIloUi", "wireSceneUi", "wireNewsAlertUi"]));
+const shw = vi.hoisted(() => ({
+  ...marks(["setupApkLinks", "maybeShowInstallChrome", "bindSettingsControls", "bindAlarmControls"]),
+  setDeferredPrompt: vi.fn(),
+  showInstallChrome: vi.fn(),
+  hideInstallChrome: vi.fn(),
+}));
+const pl = vi.hoisted(() => ({ recordHabit: vi.fn(), ...marks(["wireTarvikUi", "wireAgendaRouteUi"]) }));
 vi.mock("./startup", () => ({
   refreshAll: boot.refreshAll,
   applyTipsOnlyClass: boot.applyTipsOnlyClass,
@@ -24,7 +41,10 @@ vi.mock("./startup", () => ({
   requestDayChangeRefresh: () => {},
   lastBriefDay: "",
 }));
-vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb }));
+vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb, ...ambw, ...ambx }));
+vi.mock("../weather/pending", async (orig) => ({ ...(await orig<object>()), ...wxw }));
+vi.mock("../content/pending", async (orig) => ({ ...(await orig<object>()), ...ctw }));
+vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...shw }));
 vi.mock("../planner/pending", async (orig) => ({ ...(await orig<object>()), ...pl }));
 
 import { loadMarkup, resetWorld, text } from "../weather/testkit";
@@ -124,5 +144,138 @@ describe("handlers", () => {
     startRadarMirror();
     expect(preview).toMatchObject({ kind: "radar", label: "Mirror rain on wallpaper", weather_code: 63, tempC: 15, wind: 10, precip: 2 });
     expect(preview?.is_day).toBeUndefined();
+  });
+});
+
+describe("bindUI, the table", () => {
+  const NAV = ["now", "forecast", "radar", "alerts", "storms", "agenda"];
+  // The table's rows in order; "call:" rows are the wiring functions it calls.
+  const TABLE = [
+    "refresh-btn", "unit-toggle", "qa-share", "qa-tips-only", "settings-btn", "settings-close", "settings-backdrop",
+    "onboard-next", "onboard-skip", "wallpaper-btn", "qa-wallpaper", "qa-widget", "qa-live-wp", "qa-install",
+    "set-pin-widget", "set-live-wp", "call:wireLumorHeroOnce", "set-wallpaper-mode", "set-frame-mode",
+    "set-frame-personal", "set-frame-add-photo", "set-frame-bridge-receive", "set-frame-bridge-send",
+    "tablet-ultra-frame", "tablet-ultra-personal", "tablet-ultra-sky", "tablet-ultra-voice", "tablet-ultra-cast",
+    "tablet-ultra-spotify", "tablet-ultra-agenda-open", "set-ultra-voice", "set-ultra-cast", "set-ultra-spotify",
+    "wp-exit-btn", "wp-exit-edge", "wp-system-btn", "wp-tip-dismiss",
+    "call:bindWallpaperLongPress", "call:bindWallpaperChromeIdle", "call:bindFrameAmbientUi", "call:bindSpotifySheetUi",
+    "call:bindViewportDensityWatch", "call:syncViewportDensity",
+    "document:keydown",
+    "set-install", "install-btn", "install-banner-btn", "install-banner-dismiss", "install-sheet-close",
+    "install-sheet-backdrop", "call:setupApkLinks", "call:maybeShowInstallChrome",
+    "preview-reset", "storm-to-live", "radar-to-wallpaper", "alert-strip-btn", ...NAV.map((n) => `bnav:${n}`),
+    "seg-hourly", "seg-daily", "radar-play", "radar-scrub:input", "city-search-go", "city-search:keydown",
+    "geo-locate", "fav-toggle", "alarm-dismiss", "alarm-snooze", "qa-alarm", "qa-agenda", "agenda-banner-btn",
+    "agenda-form:submit", "news-refresh", "news-tab-world", "news-tab-weather",
+    "call:wireMoviesUi", "call:wireDwLiveUi", "call:wireTrendsUi", "call:wireIloUi", "call:wireSceneUi",
+    "call:wireTarvikUi", "call:wireNewsAlertUi", "call:wireFamilyUi", "call:wireAgendaRouteUi", "call:bindCommunityUi",
+    "set-reset", "set-export", "set-import:change", "call:bindSettingsControls", "call:bindAlarmControls",
+    "window:beforeinstallprompt", "window:appinstalled",
+    "document:pointerdown:passive", "document:touchstart:passive", "document:keydown:passive",
+  ];
+  const MISSING = ["qa-share", "wp-system-btn", "news-tab-world"];
+  const PAGE_WIDE = new Set(["keydown", "pointerdown", "touchstart", "beforeinstallprompt", "appinstalled"]);
+
+  function page(): void {
+    const tag: Record<string, string> = {
+      "agenda-form": '<form id="agenda-form"></form>',
+      "radar-scrub": '<input id="radar-scrub" type="range" value="3">',
+      "city-search": '<input id="city-search">',
+      "set-import": '<input id="set-import" type="file">',
+    };
+    document.body.innerHTML = TABLE.filter((r) => !/^(call|document|window|bnav):/.test(r))
+      .map((r) => r.split(":")[0])
+      .filter((id) => !MISSING.includes(id))
+      .map((id) => tag[id] ?? `<button id="${id}"></button>`)
+      .concat(NAV.map((n) => `<button class="bnav" data-nav="${n}"></button>`))
+      .join("");
+  }
+
+  let bindFresh: () => void;
+  beforeEach(async () => {
+    // A fresh hub: it binds once for the life of its module.
+    vi.resetModules();
+    page();
+    order.length = 0;
+    // The prototypes that really hold addEventListener for elements, the document and the window.
+    const owners = new Set<EventTarget>();
+    for (const start of [document.body, document, window] as object[]) {
+      let proto = Object.prototype.hasOwnProperty.call(start, "addEventListener") ? start : Object.getPrototypeOf(start);
+      while (proto && !Object.prototype.hasOwnProperty.call(proto, "addEventListener")) proto = Object.getPrototypeOf(proto);
+      if (proto) owners.add(proto);
+    }
+    for (const owner of owners) spyAdd(owner);
+  });
+
+  function spyAdd(owner: EventTarget): void {
+    const add = owner.addEventListener;
+    vi.spyOn(owner, "addEventListener").mockImplementation(function (this: EventTarget, type, fn, opts) {
+      const passive = typeof opts === "object" && opts?.passive ? ":passive" : "";
+      const ev = type === "click" ? "" : `:${type}`;
+      if (this === document || this === window) {
+        if (PAGE_WIDE.has(type)) order.push(`${this === document ? "document" : "window"}:${type}${passive}`);
+      } else if (this instanceof HTMLElement && this.classList.contains("bnav")) order.push(`bnav:${this.dataset.nav}${ev}`);
+      else if (this instanceof HTMLElement && this.id && TABLE.some((r) => r === this.id || r.startsWith(`${this.id}:`)))
+        order.push(`${this.id}${ev}`);
+      return add.call(this, type, fn, opts);
+    });
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    bindFresh = (await import("./wiring")).bindUI;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("binds every control and calls every wiring function once, in the table's order, skipping missing ones", () => {
+    bindFresh();
+    bindFresh();
+    expect(order).toEqual(TABLE.filter((r) => !MISSING.includes(r)));
+  });
+
+  it("refreshes the next-refresh label every 30 s on one timer", () => {
+    bindFresh();
+    bindFresh();
+    vi.advanceTimersByTime(29_999);
+    expect(boot.updateNextRefreshLabel).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(30_001);
+    expect(boot.updateNextRefreshLabel).toHaveBeenCalledTimes(2);
+  });
+
+  it("never waits for a handler: a second press runs while the first refresh is pending", () => {
+    boot.refreshAll.mockImplementation(() => new Promise(() => {}));
+    bindFresh();
+    click("refresh-btn");
+    click("refresh-btn");
+    expect(boot.refreshAll).toHaveBeenCalledTimes(2);
+  });
+
+  it("runs the search on Enter without its default action, and ignores other keys", () => {
+    bindFresh();
+    const input = document.getElementById("city-search") as HTMLInputElement;
+    const key = (k: string) => {
+      const e = new KeyboardEvent("keydown", { key: k, cancelable: true, bubbles: true });
+      input.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(key("a")).toBe(false);
+    expect(key("Enter")).toBe(true);
+  });
+
+  it("keeps the platform's install offer and forgets it once installed", () => {
+    bindFresh();
+    const offer = new Event("beforeinstallprompt", { cancelable: true });
+    window.dispatchEvent(offer);
+    expect(offer.defaultPrevented).toBe(true);
+    expect(shw.setDeferredPrompt).toHaveBeenCalledWith(offer);
+    expect(shw.showInstallChrome).toHaveBeenCalledWith(true);
+    window.dispatchEvent(new Event("appinstalled"));
+    expect(shw.setDeferredPrompt).toHaveBeenLastCalledWith(null);
+    expect(shw.hideInstallChrome).toHaveBeenCalled();
+    expect(localStorage.getItem("brivana_install_dismiss_v1")).toBe("1");
   });
 });

@@ -70,10 +70,13 @@ export function toggleTipsOnly(): void {
   if (settings.tipsOnly) pl.recordHabit("tips_only");
 }
 
-/** Wallpaper mode from a button: the frame switch is cleared first. */
+/**
+ * Wallpaper mode from a button: the frame switch is cleared first. The entry
+ * saves the settings itself (frame off, wallpaper on) and goes on in memory
+ * when storage refuses, so no save here can stop the mode change.
+ */
 function enterPlainWallpaper(): void {
   settings.frameMode = false;
-  saveSettings();
   amb.enterWallpaperMode();
 }
 
@@ -135,10 +138,8 @@ export function bindUI(): void {
   call(() => wx.wireLumorHeroOnce());
   call(() => wx.syncNowBentoI18n());
   on("set-wallpaper-mode", () => {
-    settings.frameMode = false;
-    saveSettings();
     sh.closeSettings();
-    amb.enterWallpaperMode();
+    enterPlainWallpaper();
   });
   on("set-frame-mode", () => {
     sh.closeSettings();

@@ -13,9 +13,16 @@ export const isSnowCode = (code: unknown): boolean => SNOW_CODES.includes(code a
 export const isThunderCode = (code: unknown): boolean => THUNDER_CODES.includes(code as number);
 export const isFogCode = (code: unknown): boolean => FOG_CODES.includes(code as number);
 
+/** A WMO code as a number; a missing or empty code (null, "", false) is no code at all, never 0 (clear). */
+export function codeNumber(code: unknown): number {
+  if (typeof code === "number") return code;
+  if (typeof code === "string" && code.trim() !== "") return Number(code);
+  return NaN;
+}
+
 /** The `wx` condition key of a code at a temperature (°C). */
 export function weatherCodeKey(code: unknown, tempC?: unknown): string {
-  const c = Number(code);
+  const c = codeNumber(code);
   // A missing temperature never counts as hot.
   if (c === 0) return typeof tempC === "number" && tempC >= 29 ? "clearHot" : "clear";
   if (c === 1 || c === 2) return "partly";
@@ -35,7 +42,7 @@ export function parseWeatherCode(code: unknown, tempC?: unknown): { desc: string
 
 /** One glyph per WMO group: rain drop, snow, lightning, else a dot. */
 export function codeIcon(code: unknown): string {
-  const c = Number(code);
+  const c = codeNumber(code);
   if (isDrizzleCode(c) || isRainCode(c)) return "💧";
   if (isSnowCode(c)) return "❄";
   if (isThunderCode(c)) return "⚡";

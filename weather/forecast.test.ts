@@ -5,7 +5,23 @@ const wxp = vi.hoisted(() => ({
   renderStorms: vi.fn(),
   renderCommuteLine: vi.fn(),
   renderSeasonLine: vi.fn(),
+  renderLumorHeroInsights: vi.fn(),
+  renderBestHour: vi.fn(),
+  renderMomentsStrip: vi.fn(),
+  updateAlarmBriefLive: vi.fn(),
 }));
+// The Now-page neighbours of the planner and the local offer, to see the repaint order.
+const plx = vi.hoisted(() => ({
+  renderAgendaTodayLine: vi.fn(),
+  renderAgendaWindowLine: vi.fn(),
+  renderRouteTipLine: vi.fn(),
+  renderPrepTips: vi.fn(),
+  renderHabitsCard: vi.fn(),
+  updateAgendaBanner: vi.fn(),
+}));
+const ctx = vi.hoisted(() => ({ refreshLocalAd: vi.fn(async () => {}) }));
+vi.mock("../planner/index", async (orig) => ({ ...(await orig<object>()), ...plx }));
+vi.mock("../content/index", async (orig) => ({ ...(await orig<object>()), ...ctx }));
 const amb = vi.hoisted(() => ({
   maybeRefreshCommunityFromSky: vi.fn(),
   syncSkyVideoLayer: vi.fn(async () => {}),
@@ -23,7 +39,7 @@ import { settings } from "../shell/settings";
 import { DENVER, place, setPlaceRecord, normalizePlace } from "../shell/place";
 import {
   WEATHER_CACHE_KEY, aqiLabel, aqiSeverityClass, findTodayDailyIndex, forecastUrl, lastAir, lastPayload,
-  loadWeather, nowIndex, paintNow, setLastAir, setLastPayload, uvLabel, type Forecast,
+  loadWeather, nowIndex, paintNow, setLastAir, setLastPayload, syncNowBentoI18n, uvLabel, type Forecast,
 } from "./forecast";
 import { clearPreview } from "./pages";
 import { stopClock } from "./sky";
@@ -159,12 +175,57 @@ describe("Now panel", () => {
     expect(text("hi-lo")).toBe("18° / 4°");
   });
 
+  it("writes the tiles first, then repaints the neighbours in their fixed order", () => {
+    const log: string[] = [];
+    // a: air tile, u: unit label, c: clock line, s: star — each 1 once written
+    const state = () =>
+      [text("aqi-value") !== "?", text("temp-unit-label") !== "?", text("local-time") !== "", text("fav-toggle") !== "?"]
+        .map((b) => (b ? 1 : 0))
+        .join("");
+    for (const [name, fn] of Object.entries({ ...wxp, ...plx })) fn.mockImplementation(() => void log.push(`${name}:${state()}`));
+    for (const id of ["aqi-value", "temp-unit-label", "fav-toggle"]) document.getElementById(id)!.textContent = "?";
+    const f = forecast({ temperature_2m: 21.5 });
+    paintNow(f);
+    expect(log).toEqual([
+      "renderLumorHeroInsights:1000",
+      "renderBestHour:1000",
+      "renderAgendaTodayLine:1000",
+      "renderAgendaWindowLine:1000",
+      "renderSeasonLine:1000",
+      "renderCommuteLine:1000",
+      "renderRouteTipLine:1000",
+      "updateAlarmBriefLive:1110", // the clock's first tick: its line is written, the star not yet
+      "renderPrepTips:1111",
+      "renderMomentsStrip:1111",
+      "renderHabitsCard:1111",
+      "updateAlarmBriefLive:1111",
+      "updateAgendaBanner:1111",
+    ]);
+    expect(wxp.renderLumorHeroInsights).toHaveBeenCalledWith(f.data);
+  });
+
   it("keeps the day tiles when the reply has no daily maxima", () => {
     const f = forecast({ temperature_2m: 12 });
     f.data.daily = {};
     document.getElementById("hi-lo")!.textContent = "keep";
     paintNow(f);
     expect(text("hi-lo")).toBe("keep");
+  });
+});
+
+describe("paired jump and quick-button labels", () => {
+  it.each([
+    ["es", "🖼\uFE0F Poner Fondo Vivo", "🖼 Poner Fondo detrás de iconos", "Noticias TV"],
+    ["", "🖼\uFE0F Poner Fondo Vivo", "🖼 Poner Fondo detrás de iconos", "Noticias TV"],
+    ["fr", "🖼\uFE0F Live Wallpaper", "🖼 Set Home Live Wallpaper", "Live News"],
+  ])("language %j: Spanish only for Spanish", (lang, quick, settingsBtn, news) => {
+    document.body.insertAdjacentHTML("beforeend", '<button id="set-live-wp"></button><a id="jmp-news"></a><a id="jmp-ilo"></a>');
+    settings.lang = lang;
+    syncNowBentoI18n();
+    expect(text("qa-live-wp")).toBe(quick);
+    expect(text("set-live-wp")).toBe(settingsBtn);
+    expect(text("jmp-news")).toBe(news);
+    expect(text("jmp-ilo")).toBe("Ilo's Rincón");
   });
 });
 
@@ -183,6 +244,36 @@ describe("loadWeather", () => {
     expect(text("status-msg")).toBe("Updated");
     vi.advanceTimersByTime(1);
     expect(text("status-msg")).toBe("");
+  });
+
+  it("applies the sky before painting, paints panel, lists and cards in order, and refreshes the offer only when live", async () => {
+    loadMarkup("weather/now.html", "weather/forecast.html");
+    const log: string[] = [];
+    const state = () => `${document.body.dataset.mood}:${document.querySelectorAll("#hourly-strip .hour-card").length}`;
+    const steps = {
+      renderLumorHeroInsights: wxp.renderLumorHeroInsights, renderHistory: wxp.renderHistory, renderStorms: wxp.renderStorms,
+      renderCommuteLine: wxp.renderCommuteLine, renderSeasonLine: wxp.renderSeasonLine, refreshLocalAd: ctx.refreshLocalAd,
+    };
+    for (const [name, fn] of Object.entries(steps)) fn.mockImplementation((() => void log.push(`${name}:${state()}`)) as never);
+    mockFetch({ "api.open-meteo.com": () => denverReply({ weather_code: 0, temperature_2m: 20 }), "air-quality-api.open-meteo.com": air });
+    await loadWeather();
+    expect(log).toEqual([
+      "renderLumorHeroInsights:sunny:0", // paintNow first, with the sky already applied
+      "renderSeasonLine:sunny:0",
+      "renderCommuteLine:sunny:0",
+      "renderHistory:sunny:24", // after the hourly strip and the daily list
+      "renderStorms:sunny:24",
+      "renderCommuteLine:sunny:24",
+      "renderSeasonLine:sunny:24",
+      "refreshLocalAd:sunny:24",
+    ]);
+
+    log.length = 0;
+    mockFetch({ "api.open-meteo.com": () => Promise.reject(new TypeError("network")) });
+    await loadWeather();
+    expect(text("status-msg")).toBe("Offline — showing last reading");
+    expect(log).toContain("renderStorms:sunny:24");
+    expect(log.some((l) => l.startsWith("refreshLocalAd"))).toBe(false);
   });
 
   it("paints the weather when only the air request fails", async () => {

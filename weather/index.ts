@@ -9,3 +9,4 @@ export * from "./forecast";
 export * from "./sky";
 export * from "./pages";
 export * from "./places";
+export * from "./frame-eco";

@@ -216,5 +216,6 @@ describe("sky preview", () => {
     expect(document.body.dataset.mood).toBe("cloudy");
     expect(document.body.dataset.heat).toBe("0");
     expect(text("live-badge")).toBe("● LIVE");
+    expect(text("fx-pill")).toBe(""); // no "Sky: Rain" line left under LIVE
   });
 });

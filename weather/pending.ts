@@ -7,7 +7,8 @@
 export function initFxCanvas(): void {}
 export function rebuildFxLayers(): void {}
 export function ensureFxLoopRunning(): void {}
-export function syncFrameEnergySave(): void {}
+/** Stops the particle animation (the particle canvas is not built yet). */
+export function stopFxLoop(): void {}
 
 // Alerts, storms, radar
 export async function loadAlerts(): Promise<void> {}
@@ -29,11 +30,6 @@ export function updateAlarmBriefLive(): void {}
 export function dismissAlarmScreen(): void {}
 export function snoozeAlarm(): void {}
 export function syncAlarmForm(): void {}
-/** True while the morning brief overlay is shown. */
-export function isAlarmBriefOpen(): boolean {
-  const el = typeof document !== "undefined" ? document.getElementById("alarm-screen") : null;
-  return !!el && !el.hidden && !el.classList.contains("hidden");
-}
 
 // Now insights and day moments
 export function renderBestHour(): void {}

@@ -24,6 +24,7 @@ import { deferred, loadMarkup, mockFetch, resetWorld, text } from "./testkit";
 import { settings } from "../shell/settings";
 import { DENVER, FAV_MAX, favorites, normalizePlace, place, setFavoritesRecord, setPlaceRecord, type Place } from "../shell/place";
 import { setLastPayload } from "./forecast";
+import { buildForecast } from "../e2e/fixtures/forecast";
 import { renderFavorites, runCitySearch, setPlace, toggleFavoriteCurrent, updateFavToggle, useMyLocation } from "./places";
 import { setPreview, preview } from "./pages";
 import { stopClock } from "./sky";
@@ -107,6 +108,24 @@ describe("setPlace", () => {
     expect(wxp.recenterRadar).toHaveBeenCalled();
     expect(text("status-msg")).toBe("Reading weather…");
     expect(boot.refreshAll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("setPlace order", () => {
+  it("saves, records the habit, ends the preview, redraws and recentres, shows the status, refreshes, then repaints", async () => {
+    const log: string[] = [];
+    const shown = () => (preview ? "preview" : "live");
+    setPreview({ kind: "radar", label: "x", weather_code: 63, tempC: 15 });
+    pl.recordHabit.mockImplementation(() => void log.push(`habit:${stored("brivana_place_v1")?.name}:${shown()}`));
+    wxp.recenterRadar.mockImplementation(() => void log.push(`radar:${shown()}:${chips().length}:${text("fav-toggle")}`));
+    boot.refreshAll.mockImplementation(async () => {
+      log.push(`refresh:${text("status-msg")}`);
+      const data = buildForecast({ now: "2026-03-10T18:20:00Z", timezone: "Europe/Madrid" });
+      setLastPayload({ locationName: "Madrid painted", savedAt: 0, air: null, data: data as never });
+    });
+    await setPlace({ lat: 40.4, lon: -3.7, name: "Madrid", label: "Madrid, España" });
+    expect(log).toEqual(["habit:Madrid:preview", "radar:live:1:☆", "refresh:Reading weather…"]);
+    expect(text("city-name")).toBe("Madrid painted");
   });
 });
 

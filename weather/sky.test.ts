@@ -27,6 +27,7 @@ import { DENVER, setPlaceRecord } from "../shell/place";
 import { setCommunityPhase } from "../ambient/community";
 import { applySkyFromCurrent, resolveMood, resolvePeriod, skyPeriod, startClock, stopClock, tickLocalClock } from "./sky";
 import { fx } from "./fxstate";
+import { codeIcon, parseWeatherCode } from "./codes";
 import { setLastPayload } from "./forecast";
 import { setPreviewState } from "./pages";
 
@@ -92,6 +93,13 @@ describe("resolveMood", () => {
   ])("effect switches %j turn %j into %s", (sw, sample, mood) => {
     Object.assign(settings, sw);
     expect(resolveMood(sample).mood).toBe(mood);
+  });
+
+  it.each([null, "", undefined, false])("treats a missing code %j as unknown, never as clear (0)", (code) => {
+    const sample = { weather_code: code, temperature_2m: 20 };
+    expect(resolveMood(sample).mood).toBe("cloudy");
+    expect(parseWeatherCode(code, 20).desc).toBe("Mixed");
+    expect(codeIcon(code)).toBe("·");
   });
 
   it("takes a forced mood over every rule and switch, except during a preview", () => {

@@ -11,7 +11,7 @@ import { communityPhase } from "../ambient/community";
 import * as amb from "../ambient/index";
 import * as pl from "../planner/index";
 import * as wx from "./index";
-import { isDrizzleCode, isFogCode, isRainCode, isSnowCode, isThunderCode } from "./codes";
+import { codeNumber, isDrizzleCode, isFogCode, isRainCode, isSnowCode, isThunderCode } from "./codes";
 import { fx } from "./fxstate";
 import { lastPayload } from "./forecast";
 import { placeHour } from "./localtime";
@@ -77,7 +77,7 @@ export function resolveMood(sample: SkySample | null | undefined): MoodResult {
   let mood: MoodId = "cloudy";
   let intensity = intensitySetting();
   const precip = num(s.precipitation) ?? 0;
-  const code = Number(s.weather_code);
+  const code = codeNumber(s.weather_code);
   if (code === 0) mood = tempC >= 29 ? "hot" : "sunny";
   else if (code === 1 || code === 2) mood = tempC >= 30 ? "hot" : "cloudy";
   else if (code === 3) mood = "cloudy";
@@ -180,6 +180,9 @@ export function resetSkyToInitial(): void {
   body.dataset.period = "day";
   body.dataset.heat = "0";
   for (const id of ["sky-moon", "sky-orb", "wet-glass"]) setOpacity(id, "");
+  // The sky line and the note are empty until live weather is known.
+  setText("fx-pill", "");
+  setText("wallpaper-note", "");
   safely(() => wx.rebuildFxLayers());
   safely(() => amb.maybeRefreshCommunityFromSky());
 }

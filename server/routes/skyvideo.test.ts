@@ -118,6 +118,9 @@ describe("packaged sky folder", () => {
     const clip = await app.inject({ url: "/media/sky/wx370702.mp4", headers: { range: "bytes=0-9" } });
     expect(clip.statusCode).toBe(206);
     expect(clip.rawPayload.toString("latin1", 4, 8)).toBe("ftyp");
+    // file pages and the Android host fetch these across origins
+    expect(cat.headers["access-control-allow-origin"]).toBe("*");
+    expect(clip.headers["access-control-allow-origin"]).toBe("*");
   });
 
   it.each([

@@ -1,0 +1,4 @@
+// What the localisation offers the application script besides the lookups:
+// the built modules and the placeholders of what is not built yet. A module
+// that builds a placeholder deletes it from pending.ts and is exported here.
+export * from "./pending";

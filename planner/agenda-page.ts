@@ -18,7 +18,7 @@ import {
 import { AGENDA_OUTDOOR_MODES, agendaModeLabel, normalizeAgendaMode, resolveModeMeta } from "./modes";
 import { renderAgendaModePicker } from "./modes-panel";
 import { recordHabit, renderAgendaHoy, renderGasNear, syncAgendaRouteUi } from "./index";
-import { copyTextSafe, setTxtSafe } from "./safe-dom";
+import { copyTextSafe, modeIconSpan, setTxtSafe } from "./safe-dom";
 
 
 export interface AgendaTemplate {
@@ -297,10 +297,7 @@ export function renderAgendaTemplates(): void {
     b.type = "button";
     b.className = "agenda-tpl-btn";
     b.dataset.agTpl = tpl.id;
-    const icon = document.createElement("span");
-    icon.className = "ag-mode-icon";
-    icon.setAttribute("aria-hidden", "true");
-    icon.textContent = resolveModeMeta(tpl.mode).icon;
+    const icon = modeIconSpan(resolveModeMeta(tpl.mode).icon);
     const label = document.createElement("span");
     label.textContent = t(tpl.titleKey);
     b.append(icon, label);

@@ -6,7 +6,7 @@ import {
   agendaModeLabel, allPickerModeIds, canCreateCustomMode, customModeRef, deleteCustomMode,
   findCustomMode, getCustomModes, resolveModeMeta, selectedAgendaMode, setAgendaMode, upsertCustomMode,
 } from "./modes";
-import { setTxtSafe } from "./safe-dom";
+import { modeIconSpan, setTxtSafe } from "./safe-dom";
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -39,10 +39,7 @@ export function renderAgendaModePicker(): void {
       pill.setAttribute("role", "radio");
       pill.setAttribute("aria-checked", "false");
       pill.title = label;
-      const icon = document.createElement("span");
-      icon.className = "ag-mode-icon";
-      icon.setAttribute("aria-hidden", "true");
-      icon.textContent = meta.icon;
+      const icon = modeIconSpan(meta.icon);
       const name = document.createElement("span");
       name.className = "ag-mode-name";
       name.textContent = label;
@@ -131,10 +128,7 @@ function fillList(): void {
     pick.type = "button";
     pick.className = "ag-custom-mode-pick";
     pick.dataset.cmPick = m.id;
-    const icon = document.createElement("span");
-    icon.className = "ag-mode-icon";
-    icon.setAttribute("aria-hidden", "true");
-    icon.textContent = m.icon || CUSTOM_MODE_DEFAULT_ICON;
+    const icon = modeIconSpan(m.icon || CUSTOM_MODE_DEFAULT_ICON);
     const name = document.createElement("span");
     name.textContent = m.name;
     pick.append(icon, name);

@@ -7,6 +7,15 @@ export function setTxtSafe(id: string, text: unknown): void {
   if (el) el.textContent = text === null || text === undefined ? "" : String(text);
 }
 
+/** The decorative icon span of a mode, written as text. */
+export function modeIconSpan(icon: string): HTMLSpanElement {
+  const el = document.createElement("span");
+  el.className = "ag-mode-icon";
+  el.setAttribute("aria-hidden", "true");
+  el.textContent = icon;
+  return el;
+}
+
 function fallbackCopy(text: string): boolean {
   let area: HTMLTextAreaElement | null = null;
   try {

@@ -34,11 +34,21 @@ export function applySpotifyTokensFromNative(_tokens: unknown): void {}
 /** Closes the Spotify sheet. */
 export function closeSpotifySheet(): void {}
 export function bindSpotifySheetUi(): void {}
+/** Writes the Spotify sheet's texts and status and the rail's Spotify labels, after reading the Spotify configuration; never rejects. */
+export async function syncSpotifySheetUi(): Promise<void> {}
 export function openUltraSpotifyAmbient(): void {}
 
 // Tablet rail
 /** Hides or shows the tablet rail and re-syncs room theme, rail personalisation and frame widgets. */
 export function syncTabletUltraRail(): void {}
+/** Large-type and tablet-rail classes from `uiLargeText` and `tabletUltra`. */
+export function syncUiPresentation(): void {}
+/** Applies `roomTheme` to the page. */
+export function syncRoomTheme(): void {}
+export function renderUltraThemeChips(): void {}
+export function renderUltraThemeSwatches(): void {}
+/** Accent, density, corners and the four rail pieces from the settings. */
+export function syncUltraPersonalization(): void {}
 export function startUltraVoiceAsk(): void {}
 export async function startUltraCastMode(): Promise<void> {}
 

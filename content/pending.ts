@@ -39,3 +39,21 @@ export function closeDwLiveSheet(): void {}
 // Movie billboard
 /** Closes the trailer sheet and stops its player. */
 export function closeMoviesSheet(): void {}
+/** Rebuilds the billboard's shelf chips with translated labels, the current one marked. */
+export function renderMoviesShelves(): void {}
+/** Renders the billboard section from the list in the current language; hidden when empty or on the surface. */
+export function renderMoviesDayTiles(_list: unknown[]): void {}
+
+// Live news channels
+/** Marks the chosen language and watch mode of the current station and writes its texts and links. */
+export function syncNewsLiveUi(): void {}
+
+// Trends and blogs
+/** Rebuilds the five trend category chips with translated labels, the current one marked. */
+export function renderTrendsShelves(): void {}
+/** Renders the trends section from the list in the current language; hidden when empty or on the surface. */
+export function renderTrendsDayTiles(_list: unknown[]): void {}
+/** Renders the Ilo blog section from the list in the current language; hidden when empty or on the surface. */
+export function renderIloDayTiles(_list: unknown[]): void {}
+/** Renders the scene blog section from the list in the current language; hidden when empty or on the surface. */
+export function renderSceneDayTiles(_list: unknown[]): void {}

@@ -7,6 +7,8 @@ import { texts as planner } from "./texts/planner";
 import { texts as ambient } from "./texts/ambient";
 import { texts as content } from "./texts/content";
 import { texts as wallpaper } from "./texts/wallpaper";
+import { texts as settingsTexts } from "./texts/settings";
+import { texts as pagetext } from "./texts/pagetext";
 
 export type FeatureTexts = { [lang: string]: TextTable };
 
@@ -33,7 +35,7 @@ export function mergeTables(parts: FeatureTexts[]): Tables {
 }
 
 export function buildTables(): Tables {
-  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content]);
+  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext]);
   // Every language has a table; what it lacks shows in English through the lookup.
   for (const lang of LANGS) tables[lang] ??= {};
   return tables;

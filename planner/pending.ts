@@ -11,6 +11,8 @@ export function renderAgendaHoyReady(): void {}
 export function ackAgendaTip(_id: string): void {}
 /** Writes the route card's texts and fields. */
 export function syncAgendaRouteUi(): void {}
+/** Rewrites the fixed labels of the Today panel in the current language. */
+export function syncAgendaHoyLabels(): void {}
 /** Rewrites the Today countdown while the agenda page is shown (every clock tick). */
 export function tickAgendaHoyCountdown(): void {}
 export function wireTarvikUi(): void {}
@@ -19,7 +21,16 @@ export function syncTarvikCopy(): void {}
 export function initHabitsRecord(): void {}
 export function recordHabit(_event: string, _payload?: unknown): void {}
 export function renderHabitsCard(): void {}
+/** The habits record (null until the habits store is built, so the settings file carries none). */
+export const habits: Readonly<Record<string, unknown>> | null = null;
+/**
+ * The settings file's habits: laid over DEFAULT_HABITS, then saveHabits;
+ * true when applied. Not built yet: stores nothing and answers false.
+ */
+export function applyImportedHabits(_raw: Record<string, unknown>): boolean {
+  return false;
+}
 export function renderPrepTips(): void {}
 export function renderRouteTipLine(): void {}
-export async function checkGasPriceAlerts(): Promise<void> {}
+export async function checkGasPriceAlerts(_opts?: { forceFetch?: boolean }): Promise<void> {}
 export async function renderGasNear(): Promise<void> {}

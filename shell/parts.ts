@@ -2,3 +2,6 @@
 // placeholders of what is not built yet.
 export * from "./pending";
 export { bindUI } from "./wiring";
+export * from "./settings-sheet";
+export * from "./settings-file";
+export { applyI18n } from "./i18n-pass";

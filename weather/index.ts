@@ -10,3 +10,5 @@ export * from "./sky";
 export * from "./pages";
 export * from "./places";
 export * from "./frame-eco";
+// The alarm form lives with the settings sheet.
+export { syncAlarmForm, updateAlarmHint } from "../shell/settings-sheet";

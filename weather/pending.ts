@@ -13,6 +13,10 @@ export function stopFxLoop(): void {}
 // Alerts, storms, radar
 export async function loadAlerts(): Promise<void> {}
 export function renderStorms(): void {}
+/** Where the loaded alerts come from: "nws", "model" or "none" (nothing loaded yet). */
+export const alertSource: "nws" | "model" | "none" = "none";
+/** Paints the alerts page and the alert strip from the loaded alerts. */
+export function renderAlerts(): void {}
 export function ensureRadar(): void {}
 /** Moves the radar map and its marker to the current place; nothing without a map. */
 export function recenterRadar(): void {}
@@ -29,7 +33,6 @@ export async function showAlarmScreen(): Promise<void> {}
 export function updateAlarmBriefLive(): void {}
 export function dismissAlarmScreen(): void {}
 export function snoozeAlarm(): void {}
-export function syncAlarmForm(): void {}
 
 // Now insights and day moments
 export function renderBestHour(): void {}
@@ -51,6 +54,14 @@ export const familyMembers: ReadonlyArray<{ id: string; name: string }> = [];
 export function renderFamilyCircle(): void {}
 export function wireFamilyUi(): void {}
 export function applyFamilyI18n(): void {}
+/**
+ * The settings file's family members: each through normalizeFamilyMember,
+ * rejected entries dropped, the first 6 kept, then saveFamilyMembers; true
+ * when applied. Not built yet: stores nothing and answers false.
+ */
+export function applyImportedFamilyMembers(_list: unknown[]): boolean {
+  return false;
+}
 export function startFamilyWatcher(): void {}
 export async function checkFamilyCareAlerts(): Promise<void> {}
 export function handleFamilyUrlParams(_params: URLSearchParams): void {}

@@ -1,0 +1,50 @@
+import { expect, it } from "vitest";
+import { describeBrowser, useE2E, type TestPage } from "./harness";
+
+const SETTINGS_KEY = "brivana_settings_v3";
+
+/** Texts of a few fixed elements of the page, and the search field's placeholder. */
+const fixedTexts = (tp: TestPage) =>
+  tp.page.evaluate(() => {
+    const txt = (id: string) => document.getElementById(id)?.textContent ?? null;
+    return {
+      nav: ["nav-now", "nav-fc", "nav-rd", "nav-al", "nav-st", "nav-ag"].map(txt),
+      search: document.getElementById("city-search")?.getAttribute("placeholder") ?? null,
+      go: txt("city-search-go"),
+      hum: txt("lbl-hum"),
+      exit: document.getElementById("wp-exit-edge")?.getAttribute("aria-label") ?? null,
+    };
+  });
+
+describeBrowser("page texts in the browser", () => {
+  const e2e = useE2E();
+
+  it("writes English into the fixed elements, with the next-refresh label", async () => {
+    const tp = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "en" }) } });
+    await tp.page.waitForFunction(() => document.getElementById("nav-fc")?.textContent === "Forecast");
+    expect(await fixedTexts(tp)).toEqual({
+      nav: ["Now", "Forecast", "Radar", "Alerts", "Storms", "Agenda"],
+      search: "Search city…",
+      go: "Search",
+      hum: "Humidity",
+      exit: "Exit",
+    });
+    await tp.page.waitForFunction(() => /^Next refresh ~\d+ min/.test(document.getElementById("next-refresh")?.textContent ?? ""));
+  });
+
+  it("keeps the Spanish page in Spanish", async () => {
+    const tp = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) } });
+    await tp.page.waitForFunction(() => /^Próxima actualización ~\d+ min/.test(document.getElementById("next-refresh")?.textContent ?? ""));
+    const texts = await fixedTexts(tp);
+    expect(texts.nav).toEqual(["Ahora", "Pronóstico", "Radar", "Alertas", "Tormentas", "Agenda"]);
+    expect(texts.search).toBe("Buscar ciudad…");
+  });
+
+  it("turns the page right-to-left in Arabic, with English where Arabic has no text", async () => {
+    const tp = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "ar" }) } });
+    await tp.page.waitForFunction(() => document.documentElement.dir === "rtl");
+    expect(await tp.page.evaluate(() => document.documentElement.lang)).toBe("ar");
+    await tp.page.waitForFunction(() => document.getElementById("wp-exit-btn")?.textContent === "Exit");
+    expect(await tp.page.evaluate(() => document.getElementById("wp-esc-hint")?.textContent)).toBe("Esc to exit");
+  });
+});

@@ -1,0 +1,87 @@
+// The settings sheet in the browser: a unit change repaints the Now panel and
+// is stored, the frame button enters frame mode, and the settings file makes
+// the trip from one device to another.
+import { readFileSync } from "node:fs";
+import { expect, it } from "vitest";
+import { describeBrowser, useE2E, type TestPage } from "./harness";
+
+const MADRID = {
+  lat: 40.4168, lon: -3.7038, name: "Madrid", admin1: "Madrid", country: "España",
+  country_code: "ES", timezone: "Europe/Madrid", postcode: "", label: "Madrid, España",
+};
+const CLOCK = "2026-03-10T10:20:00Z";
+const SETTINGS_KEY = "brivana_settings_v3";
+
+const storage = (settings: Record<string, unknown> = {}) => ({
+  [SETTINGS_KEY]: JSON.stringify({ lang: "es", ...settings }),
+  brivana_place_v1: JSON.stringify(MADRID),
+  onboardingDone: "1",
+});
+const textOf = (tp: TestPage, id: string) => tp.page.evaluate((i) => document.getElementById(i)?.textContent ?? null, id);
+const waitText = (tp: TestPage, id: string, want: string) =>
+  tp.page.waitForFunction(([i, w]) => document.getElementById(i)?.textContent === w, [id, want] as const, { timeout: 10_000 });
+const storedSettings = async (tp: TestPage) =>
+  JSON.parse((await tp.page.evaluate((k) => localStorage.getItem(k), SETTINGS_KEY)) ?? "null");
+
+describeBrowser("settings sheet", () => {
+  const e2e = useE2E();
+  const open = (settings?: Record<string, unknown>) =>
+    e2e.open({ clock: CLOCK, timezoneId: "Europe/Madrid", storage: storage(settings), forecast: { current: { temperature_2m: 21.5 } } });
+
+  it("repaints the Now panel in °F from the sheet, exports the file and enters frame mode", async () => {
+    const tp = await open();
+    await waitText(tp, "temperature", "22");
+    expect(await textOf(tp, "temp-unit-label")).toBe("°C");
+
+    await tp.page.click("#settings-btn");
+    await tp.page.waitForSelector("#settings-sheet.open", { state: "visible" });
+    expect(await tp.page.getAttribute("#settings-sheet", "aria-hidden")).toBe("false");
+    await tp.page.selectOption("#set-unit", "f");
+    await waitText(tp, "temperature", "71");
+    expect(await textOf(tp, "temp-unit-label")).toBe("°F");
+    expect(await textOf(tp, "unit-toggle")).toBe("°C");
+    expect((await storedSettings(tp)).unit).toBe("f");
+
+    const [download] = await Promise.all([tp.page.waitForEvent("download"), tp.page.click("#set-export")]);
+    expect(download.suggestedFilename()).toBe("corvalo-settings.json");
+    const file = JSON.parse(readFileSync((await download.path())!, "utf8"));
+    expect(Object.keys(file)).toEqual(["settings", "place", "favorites", "alarm", "agenda", "habits", "familyMembers"]);
+    expect(file.settings.unit).toBe("f");
+    expect(file.place.name).toBe("Madrid");
+
+    await tp.page.click("#set-frame-mode");
+    await tp.page.waitForFunction(() => document.body.classList.contains("is-frame"));
+    const classes = await tp.page.evaluate(() => [...document.body.classList]);
+    expect(classes).toEqual(expect.arrayContaining(["is-wallpaper", "is-frame"]));
+    expect(await tp.page.getAttribute("#settings-sheet", "aria-hidden")).toBe("true");
+    expect(await tp.page.isVisible("#settings-sheet")).toBe(false);
+  });
+
+  it("imports an exported file on another device and repaints from it", async () => {
+    const source = await open({ unit: "f", scrim: 30, commuteOn: true });
+    await waitText(source, "temperature", "71");
+    await source.page.click("#settings-btn");
+    const [download] = await Promise.all([source.page.waitForEvent("download"), source.page.click("#set-export")]);
+    const body = readFileSync((await download.path())!, "utf8");
+
+    const target = await open({ unit: "c" });
+    await waitText(target, "temperature", "22");
+    await target.page.click("#settings-btn");
+    await target.page.setInputFiles("#set-import", { name: "corvalo-settings.json", mimeType: "application/json", buffer: Buffer.from(body) });
+    await waitText(target, "temperature", "71");
+    expect(await storedSettings(target)).toMatchObject({ unit: "f", scrim: 30, commuteOn: true });
+    expect(await target.page.inputValue("#set-scrim")).toBe("30");
+    expect(await target.page.inputValue("#set-import")).toBe("");
+
+    // A file that is not JSON alerts and changes nothing.
+    const alerts: string[] = [];
+    target.page.on("dialog", (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await target.page.setInputFiles("#set-import", { name: "bad.json", mimeType: "application/json", buffer: Buffer.from("{nope") });
+    await target.page.waitForFunction(() => (document.getElementById("set-import") as HTMLInputElement).value === "");
+    await expect.poll(() => alerts).toEqual(["JSON inválido"]);
+    expect((await storedSettings(target)).unit).toBe("f");
+  });
+});

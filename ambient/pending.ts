@@ -66,6 +66,10 @@ export function paintTabletUltraClock(): void {
 export function openLiveWallpaperSheet(_autoLaunchIfNative?: boolean): void {}
 /** Fills and opens the home-screen widget sheet; with true, in the host, also asks to pin the widget. */
 export function openWidgetSheet(_autoPinIfNative?: boolean): void {}
+/** Closes the home-screen widget sheet; nothing when it is missing. */
+export function closeWidgetSheet(): void {}
+/** Closes the live-wallpaper sheet; nothing when it is missing. */
+export function closeLiveWallpaperSheet(): void {}
 
 // Tablet wall calendar
 /** Redraws the tablet rail's wall calendar from today's agenda; nothing when the rail is hidden. */

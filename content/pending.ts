@@ -10,6 +10,8 @@ export async function renderSceneDay(_force?: boolean): Promise<void> {}
 export function startNewsAlertWatcher(): void {}
 export async function checkNewsDaypartAlerts(_forcePart?: string): Promise<void> {}
 export async function forceNewsDaypartAlert(_part: string): Promise<void> {}
+/** Marks a news daypart ("morning", "midday", "night") delivered today with the extra fields (such as `via`), and saves. */
+export function markNewsDaypartDone(_part: string, _extra?: Record<string, unknown>): void {}
 /** Binds once the news alert banner's controls. */
 export function wireNewsAlertUi(): void {}
 
@@ -23,6 +25,10 @@ export function wireSceneUi(): void {}
 // Local offers
 /** After a successful weather load: the nearby offers, the banner and the climate spot card; never rejects. */
 export async function refreshLocalAd(): Promise<void> {}
+/** The offer shown in the climate spot card, or null (none until local offers are built). */
+export const lastSpotAd: unknown = null;
+/** Fills the climate spot card with the offer, or hides it when there is none. */
+export function paintClimateSpotCard(_ad: unknown): void {}
 /** Speaks an alert text; false when nothing was spoken. */
 export function speakNewsAlert(_text: string, _opts?: Record<string, unknown>): boolean {
   return false;

@@ -31,7 +31,9 @@
  *           timezone=auto, default timezoneId), clock? (Date|number|string, or
  *           { time, fixed: true } for setFixedTime; default: real time),
  *           storage? { key: string } (localStorage, our origin only, before any
- *           page script), sessionStorage?, bridge? (true or BridgeOptions),
+ *           page script; "onboardingDone": "1" is added unless the test sets
+ *           that key or passes onboarding: true to see the first-run sheet),
+ *           onboarding?, sessionStorage?, bridge? (true or BridgeOptions),
  *           permissions?, geolocation?, forecast? (buildForecast overrides),
  *           routes? { hostOrUrlPrefix: handler }, serviceWorkers? = "allow",
  *           contextOptions?, waitUntil? = "load" }
@@ -533,6 +535,8 @@ export interface OpenPageOptions {
   placeTimezone?: string;
   clock?: Date | number | string | { time: Date | number | string; fixed?: boolean };
   storage?: Record<string, string>;
+  /** true: leave "onboardingDone" unset, so the first-run onboarding may show. */
+  onboarding?: boolean;
   sessionStorage?: Record<string, string>;
   bridge?: boolean | BridgeOptions;
   permissions?: string[];
@@ -642,19 +646,24 @@ export async function openPage(browser: Browser, server: TestServer, opts: OpenP
   const consoleErrors: string[] = [];
   const requests: OutsideRequest[] = [];
 
+  // Most tests are not about the first-run sheet: it starts done unless asked for.
+  const seeded: Record<string, string> | undefined =
+    opts.onboarding || (opts.storage && Object.prototype.hasOwnProperty.call(opts.storage, "onboardingDone"))
+      ? opts.storage
+      : { onboardingDone: "1", ...opts.storage };
   const context = await browser.newContext({
     locale: opts.locale ?? "es-ES",
     timezoneId,
     serviceWorkers: opts.serviceWorkers ?? "allow",
     permissions: opts.permissions,
     geolocation: opts.geolocation,
-    storageState: opts.storage
+    storageState: seeded
       ? {
           cookies: [],
           origins: [
             {
               origin: server.origin,
-              localStorage: Object.entries(opts.storage).map(([name, value]) => ({ name, value })),
+              localStorage: Object.entries(seeded).map(([name, value]) => ({ name, value })),
             },
           ],
         }

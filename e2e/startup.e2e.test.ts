@@ -30,12 +30,12 @@ describeBrowser("start-up in the browser", () => {
   });
 
   it("embed=1 marks the wallpaper surface and shows no onboarding", async () => {
-    const tp = await e2e.open({ path: "/?embed=1" });
+    const tp = await e2e.open({ path: "/?embed=1", onboarding: true });
     await tp.page.waitForFunction(() => document.body.classList.contains("is-wp-surface"));
     expect(await bodyHas(tp, "is-system-wallpaper")).toBe(true);
     await tp.page.waitForTimeout(400);
     expect(await tp.page.evaluate(() => {
-      const el = document.getElementById("onboarding");
+      const el = document.getElementById("onboarding-sheet");
       return !!el && !el.hidden && el.getAttribute("aria-hidden") !== "true";
     })).toBe(false);
   });

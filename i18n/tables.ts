@@ -9,6 +9,11 @@ import { texts as content } from "./texts/content";
 import { texts as wallpaper } from "./texts/wallpaper";
 import { texts as settingsTexts } from "./texts/settings";
 import { texts as pagetext } from "./texts/pagetext";
+import { texts as alerts } from "./texts/alerts";
+import { texts as radar } from "./texts/radar";
+import { texts as insights } from "./texts/insights";
+import { texts as onboarding } from "./texts/onboarding";
+import { texts as alarmTexts } from "./texts/alarm";
 
 export type FeatureTexts = { [lang: string]: TextTable };
 
@@ -35,7 +40,7 @@ export function mergeTables(parts: FeatureTexts[]): Tables {
 }
 
 export function buildTables(): Tables {
-  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext]);
+  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts]);
   // Every language has a table; what it lacks shows in English through the lookup.
   for (const lang of LANGS) tables[lang] ??= {};
   return tables;

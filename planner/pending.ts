@@ -20,6 +20,10 @@ export function wireAgendaRouteUi(): void {}
 export function syncTarvikCopy(): void {}
 export function initHabitsRecord(): void {}
 export function recordHabit(_event: string, _payload?: unknown): void {}
+/** The busiest opening hour as "hh:15" when it has at least 2 opens, else "" (nothing known until habits are kept). */
+export function habitPeakLabel(): string {
+  return "";
+}
 export function renderHabitsCard(): void {}
 /** The habits record (null until the habits store is built, so the settings file carries none). */
 export const habits: Readonly<Record<string, unknown>> | null = null;
@@ -31,6 +35,10 @@ export function applyImportedHabits(_raw: Record<string, unknown>): boolean {
   return false;
 }
 export function renderPrepTips(): void {}
+/** Today's prep tips from the last forecast (none until the prep scan is built). */
+export function scanTodayPrepTips(): Array<{ id: string; icon: string; text: string }> {
+  return [];
+}
 export function renderRouteTipLine(): void {}
 export async function checkGasPriceAlerts(_opts?: { forceFetch?: boolean }): Promise<void> {}
 export async function renderGasNear(): Promise<void> {}

@@ -2,7 +2,7 @@
 // assembled from each feature's markup, and one style sheet gathered from
 // each feature's styles.
 import { build } from "esbuild";
-import { readFileSync, writeFileSync, readdirSync, statSync, existsSync } from "node:fs";
+import { readFileSync, writeFileSync, readdirSync, statSync, existsSync, mkdirSync, copyFileSync } from "node:fs";
 import { join, dirname, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -70,6 +70,18 @@ export function assembleCss() {
   return parts.join("\n");
 }
 
+/**
+ * Third-party browser libraries served from our own origin (www/vendor/),
+ * copied from their installed packages: the radar's map view.
+ */
+export function copyVendor() {
+  const leaflet = join(root, "node_modules", "leaflet", "dist");
+  const out = join(www, "vendor", "leaflet");
+  mkdirSync(join(out, "images"), { recursive: true });
+  for (const f of ["leaflet.js", "leaflet.css"]) copyFileSync(join(leaflet, f), join(out, f));
+  for (const f of readdirSync(join(leaflet, "images"))) copyFileSync(join(leaflet, "images", f), join(out, "images", f));
+}
+
 export async function buildAll() {
   await bundle("i18n/entry.ts", "i18n.js");
   await bundle("shell/main.ts", "app.js");
@@ -77,6 +89,7 @@ export async function buildAll() {
   if (existsSync(join(root, "admin/main.ts"))) await bundle("admin/main.ts", "admin.js");
   writeFileSync(join(www, "index.html"), assembleHtml(join(root, "shell/index.html")));
   writeFileSync(join(www, "styles.css"), assembleCss());
+  copyVendor();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

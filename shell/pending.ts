@@ -17,11 +17,3 @@ export function syncStoreInstallUi(): void {}
 export function maybeShowInstallChrome(): void {}
 export function showInstallChrome(_forceBanner?: boolean): void {}
 export function hideInstallChrome(): void {}
-
-// First-run location and onboarding
-export function autoLocateOnFirstRun(): void {}
-export function maybeShowOnboarding(): void {}
-export function advanceOnboarding(): void {}
-export function finishOnboarding(): void {}
-/** Writes the texts of the current onboarding step. */
-export function syncOnboardingCopy(): void {}

@@ -26,8 +26,9 @@ const ambw = vi.hoisted(() =>
 // Called by the hub beyond the table (the sky photos' swipes and feed poll); kept quiet here.
 const ambx = vi.hoisted(() => ({ bindCommunitySwipe: vi.fn(), ensureCommunityFeedPolling: vi.fn() }));
 const ctw = vi.hoisted(() => marks(["wireMoviesUi", "wireDwLiveUi", "wireTrendsUi", "wireIloUi", "wireSceneUi", "wireNewsAlertUi"]));
+const shs = vi.hoisted(() => marks(["bindSettingsControls", "bindAlarmControls"]));
 const shw = vi.hoisted(() => ({
-  ...marks(["setupApkLinks", "maybeShowInstallChrome", "bindSettingsControls", "bindAlarmControls"]),
+  ...marks(["setupApkLinks", "maybeShowInstallChrome"]),
   setDeferredPrompt: vi.fn(),
   showInstallChrome: vi.fn(),
   hideInstallChrome: vi.fn(),
@@ -42,9 +43,11 @@ vi.mock("./startup", () => ({
   lastBriefDay: "",
 }));
 vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb, ...ambw, ...ambx }));
-vi.mock("../weather/pending", async (orig) => ({ ...(await orig<object>()), ...wxw }));
+vi.mock("../weather/insights", async (orig) => ({ ...(await orig<object>()), wireLumorHeroOnce: wxw.wireLumorHeroOnce }));
+vi.mock("../weather/pending", async (orig) => ({ ...(await orig<object>()), wireFamilyUi: wxw.wireFamilyUi }));
 vi.mock("../content/pending", async (orig) => ({ ...(await orig<object>()), ...ctw }));
 vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...shw }));
+vi.mock("./settings-sheet", async (orig) => ({ ...(await orig<object>()), ...shs }));
 vi.mock("../planner/pending", async (orig) => ({ ...(await orig<object>()), ...pl }));
 
 import { loadMarkup, resetWorld, text } from "../weather/testkit";

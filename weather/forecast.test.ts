@@ -29,7 +29,10 @@ const amb = vi.hoisted(() => ({
   syncFrameAmbient: vi.fn(),
   paintTabletUltraClock: vi.fn(),
 }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...wxp }));
+vi.mock("./insights", async (orig) => ({ ...(await orig<object>()), renderHistory: wxp.renderHistory, renderCommuteLine: wxp.renderCommuteLine, renderSeasonLine: wxp.renderSeasonLine, renderLumorHeroInsights: wxp.renderLumorHeroInsights, renderBestHour: wxp.renderBestHour }));
+vi.mock("./alerts", async (orig) => ({ ...(await orig<object>()), renderStorms: wxp.renderStorms }));
+vi.mock("./moments", async (orig) => ({ ...(await orig<object>()), renderMomentsStrip: wxp.renderMomentsStrip }));
+vi.mock("./alarm", async (orig) => ({ ...(await orig<object>()), updateAlarmBriefLive: wxp.updateAlarmBriefLive }));
 vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb }));
 
 import { deferred, loadMarkup, mockFetch, resetWorld, text } from "./testkit";

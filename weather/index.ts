@@ -10,5 +10,10 @@ export * from "./sky";
 export * from "./pages";
 export * from "./places";
 export * from "./frame-eco";
+export * from "./radar";
+export * from "./alerts";
+export * from "./alarm";
 // The alarm form lives with the settings sheet.
 export { syncAlarmForm, updateAlarmHint } from "../shell/settings-sheet";
+export * from "./insights";
+export * from "./moments";

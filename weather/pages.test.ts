@@ -9,7 +9,9 @@ const amb = vi.hoisted(() => ({
   syncFrameAmbient: vi.fn(),
   paintTabletUltraClock: vi.fn(),
 }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...wxp }));
+vi.mock("./radar", async (orig) => ({ ...(await orig<object>()), ensureRadar: wxp.ensureRadar }));
+vi.mock("./alerts", async (orig) => ({ ...(await orig<object>()), renderStorms: wxp.renderStorms }));
+vi.mock("./moments", async (orig) => ({ ...(await orig<object>()), renderMomentsStrip: wxp.renderMomentsStrip }));
 vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb }));
 
 import { loadMarkup, resetWorld, text } from "./testkit";

@@ -177,7 +177,8 @@ export function renderHourly(): void {
   }
 }
 
-function previewHour(i: number): void {
+/** Previews hour `i` of the forecast on the sky (an hour card's or storm slot's tap). */
+export function previewHour(i: number): void {
   const h = lastPayload?.data?.hourly;
   if (!h || !Array.isArray(h.time) || !Number.isInteger(i) || i < 0 || i >= h.time.length) return;
   setPreview({

@@ -17,7 +17,7 @@ const amb = vi.hoisted(() => ({
   stopSkyVideoLayer: vi.fn(),
   syncFrameAmbient: vi.fn(),
 }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...wxp }));
+vi.mock("./radar", async (orig) => ({ ...(await orig<object>()), ...wxp }));
 vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb }));
 
 import { deferred, loadMarkup, mockFetch, resetWorld, text } from "./testkit";

@@ -175,9 +175,9 @@ export const texts: FeatureTexts = {
     deleteDataLink: "Borrar mis datos",
     alarmTitle: "Alarma del clima / despertador",
     alarmHelp: "Resumen matinal con clima y titulares.",
-    alarmDismiss: "Apagar",
+    alarmDismiss: "Listo",
     alarmSnooze: "Posponer",
-    alarmNewsKicker: "Titulares",
+    alarmNewsKicker: "Titulares de la mañana",
   },
   en: {
     installTitle: "Install Corvalo",
@@ -340,8 +340,8 @@ export const texts: FeatureTexts = {
     deleteDataLink: "Delete my data",
     alarmTitle: "Weather alarm / wake-up",
     alarmHelp: "Morning brief with weather and headlines.",
-    alarmDismiss: "Turn off",
+    alarmDismiss: "Done",
     alarmSnooze: "Snooze",
-    alarmNewsKicker: "Headlines",
+    alarmNewsKicker: "Morning headlines",
   },
 };

@@ -1,0 +1,12 @@
+import type { FeatureTexts } from "../tables";
+
+// Texts of the radar page. (Its title, lead and mirror button live with the
+// weather and page texts.)
+export const texts: FeatureTexts = {
+  es: {
+    radarUnavailable: "Radar no disponible",
+  },
+  en: {
+    radarUnavailable: "Radar unavailable",
+  },
+};

@@ -8,3 +8,5 @@ export * from "./community-store";
 export * from "./community";
 export * from "./rotation";
 export * from "./skyvideo";
+export * from "./presentation";
+export * from "./tablet-rail";

@@ -3,8 +3,6 @@
 // work that builds one deletes it from here.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
-import { paintFrameClock } from "./wallpaper";
-
 // Community publishing
 export function bindCommunityUi(): void {}
 export function openPersonalFrameSheet(): void {}
@@ -38,29 +36,6 @@ export function bindSpotifySheetUi(): void {}
 export async function syncSpotifySheetUi(): Promise<void> {}
 export function openUltraSpotifyAmbient(): void {}
 
-// Tablet rail
-/** Hides or shows the tablet rail and re-syncs room theme, rail personalisation and frame widgets. */
-export function syncTabletUltraRail(): void {}
-/** Large-type and tablet-rail classes from `uiLargeText` and `tabletUltra`. */
-export function syncUiPresentation(): void {}
-/** Applies `roomTheme` to the page. */
-export function syncRoomTheme(): void {}
-export function renderUltraThemeChips(): void {}
-export function renderUltraThemeSwatches(): void {}
-/** Accent, density, corners and the four rail pieces from the settings. */
-export function syncUltraPersonalization(): void {}
-export function startUltraVoiceAsk(): void {}
-export async function startUltraCastMode(): Promise<void> {}
-
-// Presentation
-export function bindViewportDensityWatch(): void {}
-export function syncViewportDensity(): void {}
-/** Writes the rail's time, long date and room name and, when shown, the frame clock; every clock tick. */
-export function paintTabletUltraClock(): void {
-  // The frame clock is built; the rail's own lines come with the rail.
-  paintFrameClock();
-}
-
 // Widget and live-wallpaper sheets
 /** Fills and opens the live-wallpaper sheet; with true, in the host, also opens the system picker. */
 export function openLiveWallpaperSheet(_autoLaunchIfNative?: boolean): void {}
@@ -70,7 +45,3 @@ export function openWidgetSheet(_autoPinIfNative?: boolean): void {}
 export function closeWidgetSheet(): void {}
 /** Closes the live-wallpaper sheet; nothing when it is missing. */
 export function closeLiveWallpaperSheet(): void {}
-
-// Tablet wall calendar
-/** Redraws the tablet rail's wall calendar from today's agenda; nothing when the rail is hidden. */
-export function renderUltraWallCalendar(): void {}

@@ -332,7 +332,7 @@ describe("frame widgets", () => {
     wp.syncFrameLumorWidgets();
     expect(list.textContent).toBe("Sin eventos hoy · agrega en Agenda");
     expect($("wp-frame-clock").hidden).toBe(false);
-    expect($("wp-frame-clock").textContent).toMatch(/^\d{2}:\d{2}$/);
+    expect($("wp-frame-clock").textContent).toMatch(/^\d{1,2}:\d{2}$/);
   });
 
   it("honours the widget options and shows nothing outside the frame", () => {

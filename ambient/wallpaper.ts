@@ -330,7 +330,7 @@ export function paintFrameClock(now: Date = new Date()): void {
   if (!clock || clock.hidden) return;
   let text: string;
   try {
-    text = now.toLocaleTimeString(localeTag(), { hour: "2-digit", minute: "2-digit" });
+    text = now.toLocaleTimeString(localeTag(), { hour: "numeric", minute: "2-digit" });
   } catch {
     text = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
   }

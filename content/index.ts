@@ -3,3 +3,4 @@
 // builds a placeholder deletes it from pending.ts and is exported here.
 export * from "./pending";
 export * from "./news";
+export * from "./news-alerts";

@@ -7,13 +7,6 @@ export async function renderMoviesDay(_force?: boolean): Promise<void> {}
 export async function renderTrendsDay(_force?: boolean): Promise<void> {}
 export async function renderIloDay(_force?: boolean): Promise<void> {}
 export async function renderSceneDay(_force?: boolean): Promise<void> {}
-export function startNewsAlertWatcher(): void {}
-export async function checkNewsDaypartAlerts(_forcePart?: string): Promise<void> {}
-export async function forceNewsDaypartAlert(_part: string): Promise<void> {}
-/** Marks a news daypart ("morning", "midday", "night") delivered today with the extra fields (such as `via`), and saves. */
-export function markNewsDaypartDone(_part: string, _extra?: Record<string, unknown>): void {}
-/** Binds once the news alert banner's controls. */
-export function wireNewsAlertUi(): void {}
 
 // Content sections of the Now page
 export function wireMoviesUi(): void {}
@@ -29,10 +22,6 @@ export async function refreshLocalAd(): Promise<void> {}
 export const lastSpotAd: unknown = null;
 /** Fills the climate spot card with the offer, or hides it when there is none. */
 export function paintClimateSpotCard(_ad: unknown): void {}
-/** Speaks an alert text; false when nothing was spoken. */
-export function speakNewsAlert(_text: string, _opts?: Record<string, unknown>): boolean {
-  return false;
-}
 
 // Live news channels (the station cards open the live TV sheet)
 /** The markup of the station cards at the head of the news card; "" on the weather topic and the wallpaper surface. */

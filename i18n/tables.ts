@@ -14,6 +14,10 @@ import { texts as radar } from "./texts/radar";
 import { texts as insights } from "./texts/insights";
 import { texts as onboarding } from "./texts/onboarding";
 import { texts as alarmTexts } from "./texts/alarm";
+import { texts as presentationTexts } from "./texts/presentation";
+import { texts as habitsTexts } from "./texts/habits";
+import { texts as newsAlertTexts } from "./texts/news-alerts";
+import { texts as todayTexts } from "./texts/today";
 
 export type FeatureTexts = { [lang: string]: TextTable };
 
@@ -40,7 +44,7 @@ export function mergeTables(parts: FeatureTexts[]): Tables {
 }
 
 export function buildTables(): Tables {
-  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts]);
+  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts, presentationTexts, habitsTexts, todayTexts, newsAlertTexts]);
   // Every language has a table; what it lacks shows in English through the lookup.
   for (const lang of LANGS) tables[lang] ??= {};
   return tables;

@@ -11,3 +11,6 @@ export * from "./reminders";
 export * from "./safe-dom";
 export * from "./speech";
 export * from "./gas-toast";
+export * from "./today";
+export * from "./habits";
+export * from "./prep-tips";

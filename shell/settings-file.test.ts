@@ -125,7 +125,8 @@ describe("import", () => {
   it("reports the members this build cannot apply yet instead of claiming them", () => {
     importSettingsText(JSON.stringify({ settings: { unit: "c" }, habits: { openCount: 3 }, familyMembers: [{ id: "f1", name: "Ana" }] }));
     expect(stored("settings").unit).toBe("c");
-    expect(text("status-msg")).toBe("Importado. No se pudo aplicar: hábitos, familia");
+    expect(JSON.parse(localStorage.getItem("brivana_habits_v1") ?? "null")).toMatchObject({ openCount: 3, version: 1 });
+    expect(text("status-msg")).toBe("Importado. No se pudo aplicar: familia");
   });
 
   it.each([

@@ -1,6 +1,9 @@
-// The offline worker: announces each activation with its build and shows
-// notifications for the page.
+// The offline worker: keeps the application shell for offline starts,
+// answers the page's requests from the network or its cache, announces each
+// activation with its build and shows notifications for the page.
+import { answerFor, precacheShell, removeStaleCaches, type CacheStorageLike, type WorkerDeps } from "./caching";
 import { notificationClickTarget, showNotificationArgs } from "./notify";
+import { BUILD, routeRequest } from "./routing";
 /* The worker global is typed loosely here; the page bundle shares the DOM typings. */
 interface WorkerWindow {
   postMessage(m: unknown): void;
@@ -18,22 +21,56 @@ const sw = self as unknown as {
   };
   registration: { scope: string; showNotification(title: string, options?: object): Promise<void> };
   location: Location;
+  caches: CacheStorageLike;
+  fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response>;
 };
 
-export const SW_BUILD = new URL(sw.location.href).searchParams.get("v") || "v103";
+function deps(e: { waitUntil(p: Promise<unknown>): void }): WorkerDeps {
+  return {
+    fetch: (input, init) => sw.fetch(input, init),
+    caches: sw.caches,
+    scope: sw.registration.scope,
+    background: (work) => {
+      try {
+        e.waitUntil(work.catch(() => {}));
+      } catch {
+        /* the event already ended; the copy still runs */
+      }
+    },
+  };
+}
 
-sw.addEventListener("install", () => {
-  sw.skipWaiting().catch(() => {});
+sw.addEventListener("install", (e) => {
+  e.waitUntil(
+    precacheShell(deps(e))
+      .catch(() => 0)
+      .then(() => sw.skipWaiting())
+      .catch(() => {}),
+  );
 });
 
 sw.addEventListener("activate", (e) => {
   e.waitUntil(
     (async () => {
-      await sw.clients.claim();
-      const list = await sw.clients.matchAll({ type: "window", includeUncontrolled: true });
-      for (const c of list) c.postMessage({ type: "kr-sw-updated", build: SW_BUILD });
+      await removeStaleCaches(sw.caches).catch(() => []);
+      await sw.clients.claim().catch(() => {});
+      const list = await sw.clients.matchAll({ type: "window", includeUncontrolled: true }).catch(() => []);
+      for (const c of list) {
+        try {
+          c.postMessage({ type: "kr-sw-updated", build: BUILD });
+        } catch {
+          /* a window that went away */
+        }
+      }
     })(),
   );
+});
+
+sw.addEventListener("fetch", (e) => {
+  const req = e.request as Request;
+  const strategy = routeRequest({ url: req.url, method: req.method, mode: req.mode }, new URL(sw.registration.scope).origin);
+  const answer = answerFor(strategy, deps(e), req);
+  if (answer) e.respondWith(answer);
 });
 
 sw.addEventListener("message", (e) => {

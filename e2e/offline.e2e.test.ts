@@ -1,0 +1,70 @@
+import { expect, it } from "vitest";
+import { describeBrowser, useE2E, type TestPage } from "./harness";
+
+const CACHE = "corvalo-v143";
+
+/** The addresses in the worker's cache, relative to the page's origin. */
+const cachedPaths = (tp: TestPage) =>
+  tp.page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+  }, CACHE);
+
+/** First visit online, then wait until the worker controls the page and holds the shell. */
+async function installed(tp: TestPage): Promise<void> {
+  await tp.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+  await expect.poll(() => cachedPaths(tp), { timeout: 10_000 }).toEqual(
+    expect.arrayContaining(["/", "/index.html", "/app.js", "/i18n.js", "/styles.css", "/manifest.webmanifest", "/icons/icon.svg"]),
+  );
+}
+
+/** Cuts the page off from the test server: every request to it fails as without a network. */
+async function serverUnreachable(tp: TestPage, origin: string): Promise<void> {
+  await tp.context.route(
+    (url) => url.origin === origin,
+    (route) => route.abort("internetdisconnected"),
+  );
+}
+
+describeBrowser("the offline worker in Chromium", () => {
+  const e2e = useE2E();
+
+  it("opens the app from its cache when the server cannot be reached", async () => {
+    const tp = await e2e.open();
+    await installed(tp);
+    expect(await tp.page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith("corvalo-v")))).toEqual([CACHE]);
+
+    await serverUnreachable(tp, e2e.server.origin);
+    e2e.server.clearRequests();
+    await tp.page.reload({ waitUntil: "load" });
+
+    await tp.page.waitForFunction(() => document.getElementById("weather-desc") !== null);
+    expect(await tp.page.title()).toBe("Corvalo · Cielo en vivo");
+    // the style sheet and the script came from the cache too: styles apply and the start-up ran
+    expect(await tp.page.evaluate(() => getComputedStyle(document.body).margin)).toBe("0px");
+    await tp.page.waitForFunction(() => (window as unknown as { __krBootError?: string }).__krBootError === undefined);
+    expect(await tp.page.evaluate(() => document.scripts.length)).toBeGreaterThan(0);
+    expect(e2e.server.requests.filter((r) => !r.path.startsWith("/api/"))).toEqual([]);
+  });
+
+  it("offline, an address it never stored shows the main page and a server list fails as without a worker", async () => {
+    const tp = await e2e.open();
+    await installed(tp);
+    await serverUnreachable(tp, e2e.server.origin);
+
+    await tp.goto("/some/page/never/seen?x=1");
+    await tp.page.waitForFunction(() => document.getElementById("weather-desc") !== null);
+    expect(await tp.page.title()).toBe("Corvalo · Cielo en vivo");
+
+    const result = await tp.page.evaluate(async () => {
+      try {
+        const res = await fetch("/api/news?lang=es");
+        return `answered ${res.status}`;
+      } catch {
+        return "failed";
+      }
+    });
+    expect(result).toBe("failed");
+    expect(await cachedPaths(tp)).not.toContain("/some/page/never/seen");
+  });
+});

@@ -10,3 +10,4 @@ export * from "./rotation";
 export * from "./skyvideo";
 export * from "./presentation";
 export * from "./tablet-rail";
+export * from "./widget-sheets";

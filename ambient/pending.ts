@@ -35,13 +35,3 @@ export function bindSpotifySheetUi(): void {}
 /** Writes the Spotify sheet's texts and status and the rail's Spotify labels, after reading the Spotify configuration; never rejects. */
 export async function syncSpotifySheetUi(): Promise<void> {}
 export function openUltraSpotifyAmbient(): void {}
-
-// Widget and live-wallpaper sheets
-/** Fills and opens the live-wallpaper sheet; with true, in the host, also opens the system picker. */
-export function openLiveWallpaperSheet(_autoLaunchIfNative?: boolean): void {}
-/** Fills and opens the home-screen widget sheet; with true, in the host, also asks to pin the widget. */
-export function openWidgetSheet(_autoPinIfNative?: boolean): void {}
-/** Closes the home-screen widget sheet; nothing when it is missing. */
-export function closeWidgetSheet(): void {}
-/** Closes the live-wallpaper sheet; nothing when it is missing. */
-export function closeLiveWallpaperSheet(): void {}

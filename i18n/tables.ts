@@ -18,6 +18,10 @@ import { texts as presentationTexts } from "./texts/presentation";
 import { texts as habitsTexts } from "./texts/habits";
 import { texts as newsAlertTexts } from "./texts/news-alerts";
 import { texts as todayTexts } from "./texts/today";
+import { texts as tarvikTexts } from "./texts/tarvik";
+import { texts as routeTexts } from "./texts/route";
+import { texts as installTexts } from "./texts/install";
+import { texts as familyTexts } from "./texts/family";
 
 export type FeatureTexts = { [lang: string]: TextTable };
 
@@ -44,7 +48,7 @@ export function mergeTables(parts: FeatureTexts[]): Tables {
 }
 
 export function buildTables(): Tables {
-  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts, presentationTexts, habitsTexts, todayTexts, newsAlertTexts]);
+  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts, presentationTexts, habitsTexts, todayTexts, routeTexts, newsAlertTexts, familyTexts, installTexts, tarvikTexts]);
   // Every language has a table; what it lacks shows in English through the lookup.
   for (const lang of LANGS) tables[lang] ??= {};
   return tables;

@@ -49,10 +49,14 @@ export function assembleHtml(file, seen = []) {
   });
 }
 
+/** Companion pages' own folder: its styles stay out of the main sheet. */
+const PAGES_DIR = join(root, "shell", "pages");
+
 function cssFiles(dir) {
   const out = [];
   for (const name of readdirSync(dir).sort()) {
     const p = join(dir, name);
+    if (p === PAGES_DIR) continue;
     if (statSync(p).isDirectory()) out.push(...cssFiles(p));
     else if (name.endsWith(".css")) out.push(p);
   }
@@ -82,6 +86,24 @@ export function copyVendor() {
   for (const f of readdirSync(join(leaflet, "images"))) copyFileSync(join(leaflet, "images", f), join(out, "images", f));
 }
 
+/** Companion pages beside the main page: page file, and its script entry (if any). */
+export const COMPANION_PAGES = [
+  ["install.html", "install-page.ts", "install-page.js"],
+  ["privacy.html"],
+  ["terms.html"],
+  ["delete-data.html", "delete-data-page.ts", "delete-data.js"],
+  ["spotify-callback.html", "spotify-callback-page.ts", "spotify-callback.js"],
+  ["yt-embed.html", "yt-embed-page.ts", "yt-embed.js"],
+];
+
+export async function buildCompanionPages() {
+  for (const [page, entry, out] of COMPANION_PAGES) {
+    if (entry) await bundle(`shell/pages/${entry}`, out);
+    writeFileSync(join(www, page), assembleHtml(join(PAGES_DIR, page)));
+  }
+  copyFileSync(join(PAGES_DIR, "companion.css"), join(www, "companion.css"));
+}
+
 export async function buildAll() {
   await bundle("i18n/entry.ts", "i18n.js");
   await bundle("shell/main.ts", "app.js");
@@ -89,6 +111,7 @@ export async function buildAll() {
   if (existsSync(join(root, "admin/main.ts"))) await bundle("admin/main.ts", "admin.js");
   writeFileSync(join(www, "index.html"), assembleHtml(join(root, "shell/index.html")));
   writeFileSync(join(www, "styles.css"), assembleCss());
+  await buildCompanionPages();
   copyVendor();
 }
 

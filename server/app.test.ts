@@ -17,6 +17,7 @@ beforeAll(() => {
   mkdirSync(join(www, "media"), { recursive: true });
   writeFileSync(join(www, "index.html"), "<!doctype html><title>home</title>");
   writeFileSync(join(www, "install.html"), "<!doctype html><title>install</title>");
+  writeFileSync(join(www, "yt-embed.html"), "<!doctype html><title>player</title>");
   writeFileSync(join(www, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(www, "app.js"), "console.log(1)");
   writeFileSync(join(www, "manifest.webmanifest"), "{}");
@@ -198,7 +199,16 @@ describe("Content-Security-Policy", () => {
     expect(new Set(csp.get("connect-src"))).toEqual(new Set(["'self'", ...CONNECT_HOSTS, origin]));
     expect(new Set(csp.get("img-src"))).toEqual(new Set(["'self'", "data:", "blob:", ...IMAGE_HOSTS, origin]));
     expect(new Set(csp.get("media-src"))).toEqual(new Set(["'self'", "blob:", origin]));
-    expect(new Set(csp.get("frame-src"))).toEqual(new Set(FRAME_HOSTS));
+    expect(new Set(csp.get("frame-src"))).toEqual(new Set([...FRAME_HOSTS, origin]));
+    expect(csp.get("frame-ancestors")).toEqual(["'self'"]);
+  });
+
+  it("lets only the YouTube wrapper be framed by the Android host's asset origin", async () => {
+    const ancestors = async (url: string) =>
+      String((await app.inject({ url })).headers["content-security-policy"] ?? "")
+        .split(";").map((d) => d.trim()).find((d) => d.startsWith("frame-ancestors")) ?? "";
+    expect(await ancestors("/yt-embed?v=abcdefghijk")).toBe("frame-ancestors 'self' https://corvalo.test https://appassets.androidplatform.net");
+    expect(await ancestors("/install")).toBe("frame-ancestors 'self'");
   });
 
   it("is sent on every HTML page, extension-less ones included", async () => {

@@ -103,6 +103,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   });
 
   const csp = buildCsp(productionOrigin);
+  const embedCsp = buildCsp(productionOrigin, true);
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
@@ -117,12 +118,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     }
   });
 
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) {
-      reply.header("Content-Security-Policy", csp);
+      const path = request.url.split("?")[0];
+      reply.header("Content-Security-Policy", path === "/yt-embed" || path === "/yt-embed.html" ? embedCsp : csp);
       reply.header("Cache-Control", "no-cache");
     }
     return payload;

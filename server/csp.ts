@@ -1,12 +1,16 @@
 // The Content-Security-Policy sent with every HTML page: our own origin plus
 // exactly the outside hosts listed in shell/hosts.ts.
-import { CONNECT_HOSTS, FRAME_HOSTS, IMAGE_HOSTS } from "../shell/hosts";
+import { ANDROID_ASSET_HOST, CONNECT_HOSTS, FRAME_HOSTS, IMAGE_HOSTS } from "../shell/hosts";
 
 function list(...items: (string | string[])[]): string {
   return [...new Set(items.flat())].join(" ");
 }
 
-export function buildCsp(productionOrigin: string): string {
+/**
+ * `embeddable`: the YouTube wrapper page, which the Android host frames from
+ * its asset-loader origin; every other page may be framed by our origin only.
+ */
+export function buildCsp(productionOrigin: string, embeddable = false): string {
   const directives: [string, string][] = [
     ["default-src", "'self'"],
     ["script-src", "'self'"],
@@ -14,14 +18,14 @@ export function buildCsp(productionOrigin: string): string {
     ["connect-src", list("'self'", CONNECT_HOSTS, productionOrigin)],
     ["img-src", list("'self'", "data:", "blob:", IMAGE_HOSTS, productionOrigin)],
     ["media-src", list("'self'", "blob:", productionOrigin)],
-    ["frame-src", list(FRAME_HOSTS)],
+    ["frame-src", list(FRAME_HOSTS, productionOrigin)],
     ["font-src", "'self'"],
     ["worker-src", "'self'"],
     ["manifest-src", "'self'"],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
     ["form-action", "'self'"],
-    ["frame-ancestors", "'self'"],
+    ["frame-ancestors", embeddable ? list("'self'", productionOrigin, `https://${ANDROID_ASSET_HOST}`) : "'self'"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join("; ");
 }

@@ -122,11 +122,13 @@ describe("import", () => {
     expect(stored("agenda")).toHaveLength(40);
   });
 
-  it("reports the members this build cannot apply yet instead of claiming them", () => {
-    importSettingsText(JSON.stringify({ settings: { unit: "c" }, habits: { openCount: 3 }, familyMembers: [{ id: "f1", name: "Ana" }] }));
+  it("applies the habits and the family members (unreadable members dropped) without a partial notice", () => {
+    const family = [{ id: "f1", name: "Ana" }, { id: "f2", name: "Luis", place: MADRID }];
+    importSettingsText(JSON.stringify({ settings: { unit: "c" }, habits: { openCount: 3 }, familyMembers: family }));
     expect(stored("settings").unit).toBe("c");
     expect(JSON.parse(localStorage.getItem("brivana_habits_v1") ?? "null")).toMatchObject({ openCount: 3, version: 1 });
-    expect(text("status-msg")).toBe("Importado. No se pudo aplicar: familia");
+    expect(JSON.parse(localStorage.getItem("brivana_family_v1") ?? "null")).toMatchObject([{ id: "f2", name: "Luis", place: { name: "Madrid" } }]);
+    expect(text("status-msg")).not.toContain("No se pudo aplicar");
   });
 
   it.each([

@@ -17,3 +17,5 @@ export * from "./alarm";
 export { syncAlarmForm, updateAlarmHint } from "../shell/settings-sheet";
 export * from "./insights";
 export * from "./moments";
+export * from "./family";
+export * from "./family-invite";

@@ -10,21 +10,12 @@ export function ensureFxLoopRunning(): void {}
 /** Stops the particle animation (the particle canvas is not built yet). */
 export function stopFxLoop(): void {}
 
-// Family circle
-export function initFamilyRecord(): void {}
-/** The family circle's members (read-only here; the family store owns the list). */
-export const familyMembers: ReadonlyArray<{ id: string; name: string }> = [];
-export function renderFamilyCircle(): void {}
-export function wireFamilyUi(): void {}
-export function applyFamilyI18n(): void {}
-/**
- * The settings file's family members: each through normalizeFamilyMember,
- * rejected entries dropped, the first 6 kept, then saveFamilyMembers; true
- * when applied. Not built yet: stores nothing and answers false.
- */
-export function applyImportedFamilyMembers(_list: unknown[]): boolean {
-  return false;
-}
+// Family care alerts
 export function startFamilyWatcher(): void {}
-export async function checkFamilyCareAlerts(): Promise<void> {}
-export function handleFamilyUrlParams(_params: URLSearchParams): void {}
+export async function checkFamilyCareAlerts(_force?: boolean): Promise<void> {}
+/** Stops any speech, forgets the current care alert and hides the care toast. */
+export function dismissFamilyAlertBanner(): void {}
+/** Speaks the current care alert's message again (else the toast headline's text). */
+export function replayFamilyAlertSpeech(): void {}
+/** Debug only: shows a care alert for the first member at once. */
+export async function forceFamilyCareAlert(): Promise<void> {}

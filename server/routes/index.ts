@@ -9,8 +9,9 @@ import { newsRoutes } from "./news";
 import { seedNews } from "../seed/news";
 import { communityRoutes } from "./community";
 import { skyVideoRoutes } from "./skyvideo";
+import { deleteDataRoutes } from "./delete-data";
 import { seedCommunity } from "../seed/community";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

@@ -11,3 +11,4 @@ export * from "./skyvideo";
 export * from "./presentation";
 export * from "./tablet-rail";
 export * from "./widget-sheets";
+export * from "./frame-sound";

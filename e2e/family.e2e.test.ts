@@ -35,6 +35,8 @@ describeBrowser("family circle", () => {
         { id: "fm_a", name: "Ana", relation: "sister", place: LIMA, lastWeather: { at: 1, tempC: 18.6, code: 61, cond: "Rain", kind: "storm", kindLabel: "Storm", hours: 2, severity: 3 }, lastAlertAt: 0, lastAlertKind: "" },
       ]),
       routes: {
+        // The care check's refresh of Lima fails, so the stored weather line stays.
+        [`${HOSTS.forecast}/v1/forecast`]: (req) => (req.url.searchParams.get("latitude") === String(LIMA.lat) ? { status: 503, json: {} } : undefined),
         [HOSTS.geocoding]: (req) =>
           req.url.pathname === "/v1/search" && req.url.searchParams.get("count") === "6"
             ? { json: { results: [{ name: "Quito", admin1: "Pichincha", country: "Ecuador", country_code: "EC", latitude: -0.22, longitude: -78.51, timezone: "America/Guayaquil" }] } }

@@ -90,7 +90,8 @@ describeBrowser("headlines of the day", () => {
     expect(card.items[0].source).toBe("Leer en DW");
     expect(e2e.server.requests.some((r) => r.path === "/api/news" && r.status === 200)).toBe(true);
     await tp.page.waitForTimeout(300);
-    expect(tp.requests.filter((r) => isFeedService(r.host))).toEqual([]);
+    // The fuel card reads the EIA weekly page through the same relays; those are not feed asks.
+    expect(tp.requests.filter((r) => isFeedService(r.host) && !decodeURIComponent(r.url).includes(HOSTS.eia))).toEqual([]);
   });
 
   it("shows a CDATA title holding markup as text, and nothing runs", async () => {

@@ -22,6 +22,9 @@ import { texts as tarvikTexts } from "./texts/tarvik";
 import { texts as routeTexts } from "./texts/route";
 import { texts as installTexts } from "./texts/install";
 import { texts as familyTexts } from "./texts/family";
+import { texts as frameSoundTexts } from "./texts/frame-sound";
+import { texts as gasTexts } from "./texts/gas";
+import { texts as familyAlertTexts } from "./texts/family-alerts";
 
 export type FeatureTexts = { [lang: string]: TextTable };
 
@@ -48,7 +51,7 @@ export function mergeTables(parts: FeatureTexts[]): Tables {
 }
 
 export function buildTables(): Tables {
-  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts, presentationTexts, habitsTexts, todayTexts, routeTexts, newsAlertTexts, familyTexts, installTexts, tarvikTexts]);
+  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts, presentationTexts, habitsTexts, todayTexts, routeTexts, newsAlertTexts, familyTexts, familyAlertTexts, frameSoundTexts, installTexts, tarvikTexts, gasTexts]);
   // Every language has a table; what it lacks shows in English through the lookup.
   for (const lang of LANGS) tables[lang] ??= {};
   return tables;

@@ -13,6 +13,7 @@ export * from "./speech";
 export * from "./tarvik-parser";
 export * from "./tarvik";
 export * from "./gas-toast";
+export * from "./gas";
 export * from "./today";
 export * from "./habits";
 export * from "./prep-tips";

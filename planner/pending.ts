@@ -4,5 +4,4 @@
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
 // Today panel, Tarvik, habits, route, fuel
-export async function checkGasPriceAlerts(_opts?: { forceFetch?: boolean }): Promise<void> {}
-export async function renderGasNear(): Promise<void> {}
+export {};

@@ -2,17 +2,65 @@
 // period, intensity, wind and temperature; the particle canvas owns the rest.
 import type { MoodId, PeriodId } from "./sky-types";
 
+/** A falling raindrop (device pixels). */
+export interface Drop {
+  x: number;
+  y: number;
+  len: number;
+  speed: number;
+  thick: number;
+  alpha: number;
+}
+
+/** A snowflake; its size, speed and opacity follow one depth layer. */
+export interface Flake {
+  x: number;
+  y: number;
+  r: number;
+  speed: number;
+  drift: number;
+  swing: number;
+  swingSpeed: number;
+  alpha: number;
+}
+
+/** A dust mote (warm rising dust or soft drifting dust). */
+export interface Spark {
+  x: number;
+  y: number;
+  r: number;
+  speed: number;
+  alpha: number;
+}
+
+/** A twinkling night star. */
+export interface Star {
+  x: number;
+  y: number;
+  r: number;
+  alpha: number;
+  tw: number;
+}
+
+/** The ring a drop leaves when it reaches the bottom. */
+export interface Splash {
+  x: number;
+  y: number;
+  life: number;
+  r: number;
+}
+
 export interface FxState {
   mood: MoodId;
   period: PeriodId;
   intensity: number;
   wind: number;
   tempC: number;
-  drops: unknown[];
-  flakes: unknown[];
-  sparks: unknown[];
-  splashes: unknown[];
-  stars: unknown[];
+  drops: Drop[];
+  flakes: Flake[];
+  sparks: Spark[];
+  splashes: Splash[];
+  stars: Star[];
   w: number;
   h: number;
   dpr: number;

@@ -10,8 +10,9 @@ import { seedNews } from "../seed/news";
 import { communityRoutes } from "./community";
 import { skyVideoRoutes } from "./skyvideo";
 import { deleteDataRoutes } from "./delete-data";
+import { gasRoutes } from "./gas";
 import { seedCommunity } from "../seed/community";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

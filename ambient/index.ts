@@ -12,3 +12,4 @@ export * from "./presentation";
 export * from "./tablet-rail";
 export * from "./widget-sheets";
 export * from "./frame-sound";
+export * from "./photo-compress";

@@ -4,3 +4,6 @@
 export * from "./pending";
 export * from "./news";
 export * from "./news-alerts";
+export * from "./trends";
+export * from "./youtube";
+export * from "./live-tv";

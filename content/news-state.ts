@@ -26,3 +26,7 @@ export let trendsCat = "all";
 export function setTrendsCat(c: string): void {
   trendsCat = c;
 }
+
+export function setTrendsCache(list: unknown[]): void {
+  trendsCache = list;
+}

@@ -4,14 +4,11 @@
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
 export async function renderMoviesDay(_force?: boolean): Promise<void> {}
-export async function renderTrendsDay(_force?: boolean): Promise<void> {}
 export async function renderIloDay(_force?: boolean): Promise<void> {}
 export async function renderSceneDay(_force?: boolean): Promise<void> {}
 
 // Content sections of the Now page
 export function wireMoviesUi(): void {}
-export function wireDwLiveUi(): void {}
-export function wireTrendsUi(): void {}
 export function wireIloUi(): void {}
 export function wireSceneUi(): void {}
 
@@ -23,13 +20,6 @@ export const lastSpotAd: unknown = null;
 /** Fills the climate spot card with the offer, or hides it when there is none. */
 export function paintClimateSpotCard(_ad: unknown): void {}
 
-// Live news channels (the station cards open the live TV sheet)
-/** The markup of the station cards at the head of the news card; "" on the weather topic and the wallpaper surface. */
-export function newsLiveCardsHtml(): string {
-  return "";
-}
-/** Leaves theater mode, unloads the player and closes the live TV sheet. */
-export function closeDwLiveSheet(): void {}
 
 // Movie billboard
 /** Closes the trailer sheet and stops its player. */
@@ -39,15 +29,8 @@ export function renderMoviesShelves(): void {}
 /** Renders the billboard section from the list in the current language; hidden when empty or on the surface. */
 export function renderMoviesDayTiles(_list: unknown[]): void {}
 
-// Live news channels
-/** Marks the chosen language and watch mode of the current station and writes its texts and links. */
-export function syncNewsLiveUi(): void {}
 
 // Trends and blogs
-/** Rebuilds the five trend category chips with translated labels, the current one marked. */
-export function renderTrendsShelves(): void {}
-/** Renders the trends section from the list in the current language; hidden when empty or on the surface. */
-export function renderTrendsDayTiles(_list: unknown[]): void {}
 /** Renders the Ilo blog section from the list in the current language; hidden when empty or on the surface. */
 export function renderIloDayTiles(_list: unknown[]): void {}
 /** Renders the scene blog section from the list in the current language; hidden when empty or on the surface. */

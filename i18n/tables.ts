@@ -9,6 +9,7 @@ import { texts as content } from "./texts/content";
 import { texts as wallpaper } from "./texts/wallpaper";
 import { texts as settingsTexts } from "./texts/settings";
 import { texts as pagetext } from "./texts/pagetext";
+import { texts as liveTvTexts } from "./texts/live-tv";
 import { texts as alerts } from "./texts/alerts";
 import { texts as radar } from "./texts/radar";
 import { texts as insights } from "./texts/insights";
@@ -25,6 +26,7 @@ import { texts as familyTexts } from "./texts/family";
 import { texts as frameSoundTexts } from "./texts/frame-sound";
 import { texts as gasTexts } from "./texts/gas";
 import { texts as familyAlertTexts } from "./texts/family-alerts";
+import { texts as trendsTexts } from "./texts/trends";
 
 export type FeatureTexts = { [lang: string]: TextTable };
 
@@ -51,7 +53,7 @@ export function mergeTables(parts: FeatureTexts[]): Tables {
 }
 
 export function buildTables(): Tables {
-  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts, presentationTexts, habitsTexts, todayTexts, routeTexts, newsAlertTexts, familyTexts, familyAlertTexts, frameSoundTexts, installTexts, tarvikTexts, gasTexts]);
+  const tables = mergeTables([shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding, alerts, radar, alarmTexts, presentationTexts, habitsTexts, todayTexts, routeTexts, newsAlertTexts, familyTexts, familyAlertTexts, frameSoundTexts, installTexts, tarvikTexts, gasTexts, trendsTexts, liveTvTexts]);
   // Every language has a table; what it lacks shows in English through the lookup.
   for (const lang of LANGS) tables[lang] ??= {};
   return tables;

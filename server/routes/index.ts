@@ -11,8 +11,9 @@ import { communityRoutes } from "./community";
 import { skyVideoRoutes } from "./skyvideo";
 import { deleteDataRoutes } from "./delete-data";
 import { gasRoutes } from "./gas";
+import { trendsRoutes } from "./trends";
 import { seedCommunity } from "../seed/community";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

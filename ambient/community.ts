@@ -5,7 +5,7 @@
 import { t, tfx } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
-import { fetchWithTimeout, nativeHttpGet, setStatus } from "../shell/helpers";
+import { fetchWithTimeout, nativeHttpGet, setStatus, writeTextPairs } from "../shell/helpers";
 import { lastPayload } from "../weather/forecast";
 import { resolveDayMoment, resolveSeasonId, type DayMoment, type SeasonId } from "../weather/localtime";
 import * as wx from "../weather/index";
@@ -580,10 +580,7 @@ const COMMUNITY_TEXTS: [string, string][] = [
 
 /** The community sheet's and card's texts, the tags label, the status line and the caption on screen. */
 export function applyCommunityI18n(): void {
-  for (const [id, key] of COMMUNITY_TEXTS) {
-    const el = document.getElementById(id);
-    if (el) el.textContent = t(key);
-  }
+  writeTextPairs(COMMUNITY_TEXTS);
   updateCommunityTagsLabel();
   updateCommunityStatus();
   try {

@@ -4,6 +4,7 @@
 import { settings } from "./settings";
 import { place } from "./place";
 import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { t } from "../i18n/lookup";
 import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS, PREVIEW_HOST_SUFFIX } from "./hosts";
 
 export { near } from "./place";
@@ -17,6 +18,14 @@ export function setStatus(message?: string | null): void {
     if (el) el.textContent = message ? String(message) : "";
   } catch {
     /* no page */
+  }
+}
+
+/** Writes each key's text into the element with that id; a missing element is skipped. */
+export function writeTextPairs(pairs: ReadonlyArray<readonly [string, string]>): void {
+  for (const [id, key] of pairs) {
+    const el = document.getElementById(id);
+    if (el) el.textContent = t(key);
   }
 }
 

@@ -5,6 +5,7 @@
 // written as text content or attributes, never as markup.
 
 import { t } from "../i18n/lookup";
+import { writeTextPairs } from "./helpers";
 import { APP_BUILD, syncDebugChrome, updateNextRefreshLabel } from "./startup";
 import { place } from "./place";
 import { ROOM_THEMES, ROOM_THEME_LABEL_KEYS } from "../ambient/presentation";
@@ -313,13 +314,6 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function writePairs(pairs: readonly TextPair[]): void {
-  for (const [id, key] of pairs) {
-    const el = byId(id);
-    if (el) el.textContent = t(key);
-  }
-}
-
 function setAttr(id: string, name: string, value: string): void {
   byId(id)?.setAttribute(name, value);
 }
@@ -378,50 +372,50 @@ function run(fn: () => unknown): void {
 
 export function applyI18n(): void {
   // 1. Header, install banner and installation settings.
-  writePairs(HEADER_TEXTS);
+  writeTextPairs(HEADER_TEXTS);
   run(() => sh.syncStoreInstallUi());
 
   // 2. Live-sky, frame and frame-bridge settings, the bridge sheet, large text and rail settings; the build label.
-  writePairs(FRAME_SETTINGS_TEXTS);
+  writeTextPairs(FRAME_SETTINGS_TEXTS);
   const build = byId("set-app-build");
   if (build) build.textContent = "Build " + APP_BUILD;
 
   // 3. Tablet rail and the Spotify settings help; the Spotify sync finishes after the pass returns.
-  writePairs(RAIL_TEXTS);
+  writeTextPairs(RAIL_TEXTS);
   run(() => amb.syncSpotifySheetUi());
 
   // 4. Room-theme and rail option labels.
-  writePairs(RAIL_OPTION_TEXTS);
+  writeTextPairs(RAIL_OPTION_TEXTS);
   relabelRoomThemes();
   run(() => amb.renderUltraThemeSwatches());
   run(() => amb.renderUltraThemeChips());
   run(() => amb.syncUltraPersonalization());
 
   // 5. Frame widgets, the frame sound dock and the quick actions.
-  writePairs(FRAME_WIDGET_TEXTS);
+  writeTextPairs(FRAME_WIDGET_TEXTS);
   run(() => amb.syncUiPresentation());
-  writePairs(QUICK_ACTION_TEXTS);
+  writeTextPairs(QUICK_ACTION_TEXTS);
   run(() => pl.syncTarvikCopy());
 
   // 6. Prep tips card, headlines and live channels.
-  writePairs(NEWS_TEXTS);
+  writeTextPairs(NEWS_TEXTS);
   run(() => ct.syncNewsLiveUi());
 
   // 7-10. Billboard, trends and blogs, re-rendered from memory only.
-  writePairs(MOVIES_TEXTS);
+  writeTextPairs(MOVIES_TEXTS);
   setAttr("movies-catalog-search", "placeholder", t("moviesCatalogSearch"));
   run(() => ct.renderMoviesShelves());
   if (moviesCache.length) run(() => ct.renderMoviesDayTiles(moviesCache));
-  writePairs(TRENDS_TEXTS);
+  writeTextPairs(TRENDS_TEXTS);
   run(() => ct.renderTrendsShelves());
   if (trendsCache.length) run(() => ct.renderTrendsDayTiles(trendsCache));
-  writePairs(ILO_TEXTS);
+  writeTextPairs(ILO_TEXTS);
   if (iloCache.length) run(() => ct.renderIloDayTiles(iloCache));
-  writePairs(SCENE_TEXTS);
+  writeTextPairs(SCENE_TEXTS);
   if (sceneCache.length) run(() => ct.renderSceneDayTiles(sceneCache));
 
   // 11. Now panel, live-sky chrome, navigation, page heads and the agenda form.
-  writePairs(PAGE_TEXTS);
+  writeTextPairs(PAGE_TEXTS);
   const exit = t("wpExit");
   setAttr("wp-exit-btn", "aria-label", exit);
   setAttr("wp-exit-edge", "aria-label", exit);
@@ -432,23 +426,23 @@ export function applyI18n(): void {
   writeAgendaTimeZone();
 
   // 12. Commute, tips-only, news, family and fuel alert settings; the fuel card; reminders and notifications.
-  writePairs(ALERT_SETTINGS_TEXTS);
+  writeTextPairs(ALERT_SETTINGS_TEXTS);
   writeGasSub();
   run(() => wx.updateNotifyPermStatus());
   relabelOptions("set-agenda-days", (v) => (Object.hasOwn(AGENDA_DAYS_OPTION_KEYS, v) ? AGENDA_DAYS_OPTION_KEYS[v] : undefined));
 
   // 13. Agenda reminder banner and templates.
-  writePairs(AGENDA_BANNER_TEXTS);
+  writeTextPairs(AGENDA_BANNER_TEXTS);
   run(() => pl.syncAgendaRouteUi());
   run(() => pl.syncAgendaHoyLabels());
   run(() => pl.renderAgendaHoy());
 
   // 14. Habits card; the family circle.
-  writePairs(HABITS_TEXTS);
+  writeTextPairs(HABITS_TEXTS);
   run(() => wx.applyFamilyI18n());
 
   // 15. Settings links, community card and settings.
-  writePairs(COMMUNITY_TEXTS);
+  writeTextPairs(COMMUNITY_TEXTS);
   run(() => amb.applyCommunityI18n());
   run(() => sh.syncOnboardingCopy());
   run(() => syncDebugChrome());
@@ -456,7 +450,7 @@ export function applyI18n(): void {
   run(() => wx.renderLumorHeroInsights(wx.lastPayload ?? undefined));
 
   // 16. Navigation hint, list tabs, preview, place search, alarm and morning brief.
-  writePairs(NAV_SEARCH_TEXTS);
+  writeTextPairs(NAV_SEARCH_TEXTS);
   setAttr("city-search", "placeholder", t("searchPh"));
 
   // 17. Links, badges, labels and the agenda views.

@@ -3,7 +3,7 @@
 // (or opening a link that carries it) adds the relative. Nothing goes to a server.
 import { t } from "../i18n/lookup";
 import { copyTextSafe } from "../planner/index";
-import { setStatus } from "../shell/helpers";
+import { setStatus, writeTextPairs } from "../shell/helpers";
 import { isDebugMode } from "../shell/startup";
 import { isRecord } from "../shell/storage";
 import {
@@ -169,10 +169,7 @@ const SHEET_TEXTS: Array<[string, string]> = [
 
 export function syncFamilyInviteCopy(): void {
   if (typeof document === "undefined") return;
-  for (const [id, key] of SHEET_TEXTS) {
-    const el = byId(id);
-    if (el) el.textContent = t(key);
-  }
+  writeTextPairs(SHEET_TEXTS);
   byId("family-invite-city")?.setAttribute("placeholder", t("searchPh"));
   if (familyInviteCodeText) showCode(familyInviteCodeText);
 }

@@ -3,7 +3,7 @@
 // The Now page's family card lists them with their last weather and holds the
 // form that adds one by name, relation and city.
 import { t } from "../i18n/lookup";
-import { effectiveTempUnit, escapeHtml, setStatus } from "../shell/helpers";
+import { effectiveTempUnit, escapeHtml, setStatus, writeTextPairs } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { near, normalizePlace, place, type Place } from "../shell/place";
 import { settings } from "../shell/settings";
@@ -512,10 +512,7 @@ const CARD_TEXTS: Array<[string, string]> = [
 
 export function applyFamilyI18n(): void {
   if (typeof document === "undefined") return;
-  for (const [id, key] of CARD_TEXTS) {
-    const el = byId(id);
-    if (el) el.textContent = t(key);
-  }
+  writeTextPairs(CARD_TEXTS);
   const gasSub = byId("ag-gas-sub");
   if (gasSub) gasSub.textContent = t(place?.country_code === "US" ? "gasSub" : "gasSubOther");
   byId("family-city-search")?.setAttribute("placeholder", t("searchPh"));

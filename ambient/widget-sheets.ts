@@ -3,7 +3,7 @@
 // (native host, older host, iPhone/iPad, Android browser, anything else) with
 // its lead, steps and buttons. Their texts are paired Spanish/English here.
 import { settings, saveSettings } from "../shell/settings";
-import { displayTemp } from "../shell/helpers";
+import { displayTemp, setTxtSafe } from "../shell/helpers";
 import { isRecord } from "../shell/storage";
 import { APK_DOWNLOAD_URL, isAndroidDevice, isIosDevice } from "../shell/platform";
 import { COMMUNITY_PRODUCTION_ORIGIN } from "../shell/hosts";
@@ -275,10 +275,6 @@ function ignore(fn: () => void): void {
   }
 }
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function trimmedText(id: string): string {
   return (byId(id)?.textContent ?? "").trim();
@@ -348,20 +344,20 @@ function setOpen(el: HTMLElement, open: boolean): void {
 }
 
 function fillCommonMock(cityId: string, tempId: string, offerId: string, fallbackOffer: Pair): void {
-  ignore(() => setText(cityId, trimmedText("city-name") || "Denver, Colorado"));
+  ignore(() => setTxtSafe(cityId, trimmedText("city-name") || "Denver, Colorado"));
   ignore(() => {
     const temp = trimmedText("temperature") || "72";
-    setText(tempId, temp.includes("°") ? temp : `${temp}°`);
+    setTxtSafe(tempId, temp.includes("°") ? temp : `${temp}°`);
   });
-  ignore(() => setText(offerId, offerLine(ct.lastSpotAd) ?? pick(fallbackOffer)));
+  ignore(() => setTxtSafe(offerId, offerLine(ct.lastSpotAd) ?? pick(fallbackOffer)));
 }
 
 function fillWidgetMock(): void {
   fillCommonMock("wmock-city", "wmock-temp", "wmock-offer", WIDGET.offer);
-  ignore(() => setText("wmock-desc", trimmedText("weather-desc") || pick(WIDGET.desc)));
+  ignore(() => setTxtSafe("wmock-desc", trimmedText("weather-desc") || pick(WIDGET.desc)));
   ignore(() => {
     const line = hiLoLine(trimmedText("temp-unit-label") || "°F", sheetIsSpanish());
-    if (line) setText("wmock-hilo", line);
+    if (line) setTxtSafe("wmock-hilo", line);
   });
 }
 
@@ -376,9 +372,9 @@ export function openWidgetSheet(autoPinIfNative = false): void {
   const sheet = byId("widget-sheet");
   if (!sheet) return;
   ignore(fillWidgetMock);
-  setText("widget-sheet-kicker", pick(WIDGET.kicker));
-  setText("widget-sheet-title", pick(WIDGET.title));
-  setText("widget-cancel-btn", pick(CLOSE));
+  setTxtSafe("widget-sheet-kicker", pick(WIDGET.kicker));
+  setTxtSafe("widget-sheet-title", pick(WIDGET.title));
+  setTxtSafe("widget-cancel-btn", pick(CLOSE));
   hideButtons(["widget-primary-btn", "widget-apk-btn"]);
 
   const kind = sheetCase("pinWidget");
@@ -405,7 +401,7 @@ export function openWidgetSheet(autoPinIfNative = false): void {
     steps = WIDGET.stepsOther;
     showLink("widget-apk-btn", pick(WIDGET.installLink), INSTALL_PAGE, null);
   }
-  setText("widget-sheet-lead", fillVars(pick(lead)));
+  setTxtSafe("widget-sheet-lead", fillVars(pick(lead)));
   writeSteps("widget-sheet-steps", steps);
   setOpen(sheet, true);
 }
@@ -429,9 +425,9 @@ export function openLiveWallpaperSheet(autoLaunchIfNative = false): void {
   const sheet = byId("live-wp-sheet");
   if (!sheet) return;
   ignore(() => fillCommonMock("lwp-mock-city", "lwp-mock-temp", "lwp-mock-offer", LWP.offer));
-  setText("lwp-sheet-kicker", pick(LWP.kicker));
-  setText("lwp-sheet-title", pick(LWP.title));
-  setText("lwp-cancel-btn", pick(CLOSE));
+  setTxtSafe("lwp-sheet-kicker", pick(LWP.kicker));
+  setTxtSafe("lwp-sheet-title", pick(LWP.title));
+  setTxtSafe("lwp-cancel-btn", pick(CLOSE));
   hideButtons(["lwp-primary-btn", "lwp-settings-btn", "lwp-apk-btn", "lwp-web-sky-btn"]);
 
   const kind = sheetCase("openLiveWallpaper");
@@ -464,7 +460,7 @@ export function openLiveWallpaperSheet(autoLaunchIfNative = false): void {
     showLink("lwp-apk-btn", pick(LWP.installLink), INSTALL_PAGE, null);
     showButton("lwp-web-sky-btn", pick(LWP.skyOther), openWebLiveSky);
   }
-  setText("lwp-sheet-lead", fillVars(pick(lead)));
+  setTxtSafe("lwp-sheet-lead", fillVars(pick(lead)));
   writeSteps("lwp-sheet-steps", steps);
   setOpen(sheet, true);
 }

@@ -4,7 +4,7 @@
 // as a notification, at most once per daypart and place-local day. Also the
 // app's one speech output, shared with the notification path and care alerts.
 import { t } from "../i18n/lookup";
-import { newsDayKey } from "../shell/helpers";
+import { newsDayKey, setTxtSafe } from "../shell/helpers";
 import { alarm, newsAlertState, saveNewsAlertState, setNewsAlertState, type NewsAlertPart } from "../shell/records";
 import { settings } from "../shell/settings";
 import { isDebugMode } from "../shell/startup";
@@ -290,10 +290,6 @@ export async function forceNewsDaypartAlert(part: string): Promise<void> {
 
 // ---- Banner ----
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function partLabel(part: string): string {
   const key = `newsAlertPart_${part}`;
@@ -305,14 +301,14 @@ export function showNewsAlertBanner(payload: NewsAlertPayload): void {
   const el = byId("news-alert-toast");
   if (!el || blocked()) return;
   newsAlertCurrent = { part: payload.part, title: String(payload.title ?? ""), important: !!payload.important };
-  setText("news-alert-kicker", t("newsAlertKicker"));
-  setText("news-alert-part", partLabel(newsAlertCurrent.part));
+  setTxtSafe("news-alert-kicker", t("newsAlertKicker"));
+  setTxtSafe("news-alert-part", partLabel(newsAlertCurrent.part));
   const badge = byId("news-alert-badge");
   if (badge) {
     badge.textContent = t("newsAlertImportant");
     badge.hidden = !newsAlertCurrent.important;
   }
-  setText("news-alert-headline", newsAlertCurrent.title);
+  setTxtSafe("news-alert-headline", newsAlertCurrent.title);
   const speak = byId("news-alert-speak");
   if (speak) speak.hidden = !speechAvailable();
   el.style.removeProperty("display");

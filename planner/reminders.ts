@@ -1,6 +1,7 @@
 // Agenda reminders: the 30-second watcher, the initial reminder about an
 // hour before a plan, the one "weather worsening" re-notice, and the in-app
 // reminder banner.
+import { setTxtSafe } from "../shell/helpers";
 import { t } from "../i18n/lookup";
 import { agendaNotified, saveAgendaNotified } from "../shell/records";
 import { isRecord } from "../shell/storage";
@@ -171,19 +172,15 @@ export function fireAgendaReminder(occ: AgendaOccurrence, opts: { worsen?: boole
   }).catch(() => {});
 }
 
-function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-}
 
 export function showAgendaAlertBanner(payload: AgendaAlertPayload): void {
   if (document.body.classList.contains("is-wallpaper") || isAlarmBriefOpen()) return;
   const toast = document.getElementById("agenda-alert-toast");
   agendaAlertCurrent = payload;
   if (!toast) return;
-  setText("agenda-alert-kicker", t(payload.worsen ? "agRemindWorsen" : "agRemindKicker"));
-  setText("agenda-alert-part", payload.time);
-  setText("agenda-alert-headline", payload.title);
+  setTxtSafe("agenda-alert-kicker", t(payload.worsen ? "agRemindWorsen" : "agRemindKicker"));
+  setTxtSafe("agenda-alert-part", payload.time);
+  setTxtSafe("agenda-alert-headline", payload.title);
   const badge = document.getElementById("agenda-alert-badge");
   if (badge) {
     badge.textContent = t("newsAlertImportant");
@@ -195,8 +192,8 @@ export function showAgendaAlertBanner(payload: AgendaAlertPayload): void {
     sub.textContent = text;
     sub.hidden = !text;
   }
-  setText("agenda-alert-snooze", t("agRemindSnooze"));
-  setText("agenda-alert-dismiss", t("agRemindDismiss"));
+  setTxtSafe("agenda-alert-snooze", t("agRemindSnooze"));
+  setTxtSafe("agenda-alert-dismiss", t("agRemindDismiss"));
   toast.classList.toggle("is-worsen", payload.worsen);
   toast.hidden = false;
   const show = () => toast.classList.add("is-visible");

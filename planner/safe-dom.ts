@@ -1,11 +1,7 @@
 // Small guarded page helpers of the planner: a text setter that tolerates a
 // missing element and a clipboard copy with a fallback.
 
-/** Writes a text into the element with that id when it exists. */
-export function setTxtSafe(id: string, text: unknown): void {
-  const el = typeof document !== "undefined" ? document.getElementById(id) : null;
-  if (el) el.textContent = text === null || text === undefined ? "" : String(text);
-}
+export { setTxtSafe } from "../shell/helpers";
 
 /** The decorative icon span of a mode, written as text. */
 export function modeIconSpan(icon: string): HTMLSpanElement {

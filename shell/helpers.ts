@@ -21,6 +21,12 @@ export function setStatus(message?: string | null): void {
   }
 }
 
+/** Writes a text into the element with that id when it exists. */
+export function setTxtSafe(id: string, text: unknown): void {
+  const el = typeof document !== "undefined" ? document.getElementById(id) : null;
+  if (el) el.textContent = text === null || text === undefined ? "" : String(text);
+}
+
 /** Writes each key's text into the element with that id; a missing element is skipped. */
 export function writeTextPairs(pairs: ReadonlyArray<readonly [string, string]>): void {
   for (const [id, key] of pairs) {

@@ -2,6 +2,7 @@
 // short forecast; its summary lands on the family card, and a hazard in the
 // next six hours raises one care alert (toast, speech, notification), at most
 // one per run and not the same kind for the same person within three hours.
+import { setTxtSafe } from "../shell/helpers";
 import { t } from "../i18n/lookup";
 import * as ct from "../content/index";
 import { HOSTS } from "../shell/hosts";
@@ -262,10 +263,6 @@ function byId(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
 }
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function speechAvailable(): boolean {
   try {
@@ -284,15 +281,15 @@ export function showFamilyAlertBanner(payload: FamilyAlertPayload): void {
   const el = byId("family-alert-toast");
   if (!el || isWallpaper() || wx.isAlarmBriefOpen() || newsToastUp()) return;
   familyAlertCurrent = { ...payload, message: String(payload.message ?? ""), important: !!payload.important };
-  setText("family-alert-kicker", t("familyAlertKicker"));
-  setText("family-alert-place", familyAlertCurrent.placeLabel);
+  setTxtSafe("family-alert-kicker", t("familyAlertKicker"));
+  setTxtSafe("family-alert-place", familyAlertCurrent.placeLabel);
   const badge = byId("family-alert-badge");
   if (badge) {
     badge.textContent = t("familyAlertImportant");
     badge.hidden = !familyAlertCurrent.important;
   }
-  setText("family-alert-headline", familyAlertCurrent.message);
-  setText("family-alert-dismiss", t("familyAlertDismiss"));
+  setTxtSafe("family-alert-headline", familyAlertCurrent.message);
+  setTxtSafe("family-alert-dismiss", t("familyAlertDismiss"));
   const speak = byId("family-alert-speak");
   if (speak) {
     speak.textContent = t("familyAlertSpeak");

@@ -3,10 +3,8 @@
 import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place, type Place } from "../shell/place";
-import {
-  US_UNITS_CC, displayPrecip, displayTemp, displayTempUnit, displayWind, effectiveTempUnit,
-  fetchJsonAllowNative, placeLocalYmd, setStatus,
-} from "../shell/helpers";
+import { US_UNITS_CC, displayPrecip, displayTemp, displayTempUnit, displayWind, effectiveTempUnit,
+  fetchJsonAllowNative, placeLocalYmd, setStatus, setTxtSafe } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { isRecord, readJson, writeJson } from "../shell/storage";
 import { applyTipsOnlyClass } from "../shell/startup";
@@ -157,10 +155,6 @@ export function uvLabel(uv: number): string {
 
 // ---- Painting ----
 
-function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-}
 
 /** Runs one neighbour repaint; its failure is logged and never spreads. */
 function safely(step: () => unknown): void {
@@ -185,7 +179,7 @@ export function paintAqi(): void {
     if (num(us)) text = `${Math.round(us)} · ${aqiLabel(us, true)}`;
     else if (num(eu)) text = `${Math.round(eu)} · ${aqiLabel(eu, false)}`;
   }
-  setText("aqi-value", text);
+  setTxtSafe("aqi-value", text);
 }
 
 /** Paints the Now panel from a forecast, then the Now-page lines that depend on it. */
@@ -196,24 +190,24 @@ export function paintNow(forecast: Forecast | null | undefined): void {
   const temp = num(cur.temperature_2m) ? String(displayTemp(cur.temperature_2m)) : "—";
   const cond = parseWeatherCode(cur.weather_code, cur.temperature_2m);
 
-  setText("city-name", forecast.locationName || "");
-  setText("wp-city", place?.name || "Corvalo");
-  setText("temperature", temp);
+  setTxtSafe("city-name", forecast.locationName || "");
+  setTxtSafe("wp-city", place?.name || "Corvalo");
+  setTxtSafe("temperature", temp);
   if (!preview) {
-    setText("wp-temp", temp === "—" ? temp : `${temp}°`);
-    setText("wp-cond", cond.desc);
+    setTxtSafe("wp-temp", temp === "—" ? temp : `${temp}°`);
+    setTxtSafe("wp-cond", cond.desc);
   }
-  setText("weather-desc", cond.desc);
-  setText("advice-text", cond.advice);
-  setText("feels-like", `${t("feels")} ${degrees(cur.apparent_temperature)}`);
-  setText("humidity", num(cur.relative_humidity_2m) ? `${cur.relative_humidity_2m}%` : "—");
-  setText("wind-speed", displayWind(num(cur.wind_speed_10m) ? cur.wind_speed_10m : 0));
+  setTxtSafe("weather-desc", cond.desc);
+  setTxtSafe("advice-text", cond.advice);
+  setTxtSafe("feels-like", `${t("feels")} ${degrees(cur.apparent_temperature)}`);
+  setTxtSafe("humidity", num(cur.relative_humidity_2m) ? `${cur.relative_humidity_2m}%` : "—");
+  setTxtSafe("wind-speed", displayWind(num(cur.wind_speed_10m) ? cur.wind_speed_10m : 0));
 
   const daily = isRecord(data.daily) ? data.daily : undefined;
   const maxes = daily?.temperature_2m_max;
   if (Array.isArray(maxes) && maxes.length > 0) {
     const i = findTodayDailyIndex(daily);
-    setText("hi-lo", `${degrees(maxes[i])} / ${degrees(daily?.temperature_2m_min?.[i])}`);
+    setTxtSafe("hi-lo", `${degrees(maxes[i])} / ${degrees(daily?.temperature_2m_min?.[i])}`);
     const sum = daily?.precipitation_sum?.[i];
     const rain = num(sum) ? sum : 0;
     let precip: string;
@@ -222,9 +216,9 @@ export function paintNow(forecast: Forecast | null | undefined): void {
       const cc = String(place?.country_code ?? "").toUpperCase();
       precip = US_UNITS_CC.has(cc) && settings.unit !== "c" ? "0 in" : "0 mm";
     }
-    setText("precip", precip);
+    setTxtSafe("precip", precip);
     const uv = daily?.uv_index_max?.[i];
-    setText("uv-value", num(uv) ? `${Math.round(uv)} · ${uvLabel(uv)}` : "—");
+    setTxtSafe("uv-value", num(uv) ? `${Math.round(uv)} · ${uvLabel(uv)}` : "—");
   }
 
   safely(paintAqi);
@@ -248,8 +242,8 @@ export function paintNow(forecast: Forecast | null | undefined): void {
 
 /** The unit label and the toggle (which names the unit a press switches to). */
 export function syncUnitLabels(): void {
-  setText("temp-unit-label", displayTempUnit());
-  setText("unit-toggle", effectiveTempUnit() === "f" ? "°C" : "°F");
+  setTxtSafe("temp-unit-label", displayTempUnit());
+  setTxtSafe("unit-toggle", effectiveTempUnit() === "f" ? "°C" : "°F");
 }
 
 const NOW_BENTO_LABELS: [string, string, string][] = [
@@ -270,7 +264,7 @@ const NOW_BENTO_LABELS: [string, string, string][] = [
 export function syncNowBentoI18n(): void {
   const lang = String(settings.lang || "es");
   const es = lang.startsWith("es");
-  for (const [id, esText, enText] of NOW_BENTO_LABELS) setText(id, es ? esText : enText);
+  for (const [id, esText, enText] of NOW_BENTO_LABELS) setTxtSafe(id, es ? esText : enText);
 }
 
 // ---- Load ----

@@ -3,7 +3,7 @@
 // and the map library fetched from our own origin only when needed.
 import { localeTag, t } from "../i18n/lookup";
 import { HOSTS } from "../shell/hosts";
-import { placeTimeZone } from "../shell/helpers";
+import { placeTimeZone, setTxtSafe } from "../shell/helpers";
 import { DENVER, place } from "../shell/place";
 import { currentPage } from "./pages";
 
@@ -151,10 +151,6 @@ export function setRadarMarker(m: RadarMarker | null): void {
 
 const byId = (id: string) => document.getElementById(id);
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function setScrub(max: number | null, value: number): void {
   const el = byId("radar-scrub") as HTMLInputElement | null;
@@ -295,10 +291,10 @@ async function fetchFrames(): Promise<void> {
     radarState.idx = last;
     setScrub(last, last);
     if (parsed.frames.length) showRadarFrame(last);
-    else setText("radar-time", "—");
+    else setTxtSafe("radar-time", "—");
   } catch (e) {
     console.warn("KR radar frames", e);
-    setText("radar-time", t("radarUnavailable"));
+    setTxtSafe("radar-time", t("radarUnavailable"));
   }
 }
 
@@ -314,7 +310,7 @@ export function showRadarFrame(index: number): void {
     .addTo(map);
   radarState.idx = i;
   setScrub(null, i);
-  setText("radar-time", formatRadarTime(frames[i].time));
+  setTxtSafe("radar-time", formatRadarTime(frames[i].time));
 }
 
 // ---- Playback ----
@@ -324,7 +320,7 @@ export function startRadarPlay(): void {
   if (!radarState.frames.length) return;
   if (radarState.timer) clearInterval(radarState.timer);
   radarState.playing = true;
-  setText("radar-play", "■");
+  setTxtSafe("radar-play", "■");
   const step = () => {
     if (!radarState.playing || !radarState.frames.length) return;
     showRadarFrame((radarState.idx + 1) % radarState.frames.length);
@@ -337,7 +333,7 @@ export function stopRadarPlay(): void {
   radarState.playing = false;
   if (radarState.timer) clearInterval(radarState.timer);
   radarState.timer = null;
-  setText("radar-play", "▶");
+  setTxtSafe("radar-play", "▶");
 }
 
 export function toggleRadarPlay(): void {

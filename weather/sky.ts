@@ -4,7 +4,7 @@
 import { localeTag, t, tfx, tnote } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
-import { newsDayKey, placeTimeZone } from "../shell/helpers";
+import { newsDayKey, placeTimeZone, setTxtSafe } from "../shell/helpers";
 import { lastBriefDay, requestDayChangeRefresh } from "../shell/startup";
 import { isFrameEnergySave } from "../ambient/wallpaper";
 import { communityPhase } from "../ambient/community";
@@ -118,10 +118,6 @@ function setOpacity(id: string, value: string): void {
   if (el) el.style.opacity = value;
 }
 
-function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-}
 
 /** Applies a sample to the sky, the particle state and the body, then re-syncs the ambient display. */
 export function applySkyFromCurrent(sample: SkySample | null | undefined): void {
@@ -157,8 +153,8 @@ export function applySkyFromCurrent(sample: SkySample | null | undefined): void 
   }
   body.dataset.heat = heat;
 
-  setText("fx-pill", `${t("sky")}: ${tfx(m.mood)} · ${t("period_" + period)}`);
-  setText("wallpaper-note", tnote(m.mood) || t("wallpaperNote"));
+  setTxtSafe("fx-pill", `${t("sky")}: ${tfx(m.mood)} · ${t("period_" + period)}`);
+  setTxtSafe("wallpaper-note", tnote(m.mood) || t("wallpaperNote"));
   setOpacity("wet-glass", settings.fxWet && !eco && stormy ? (period === "night" ? "0.7" : "0.85") : "0");
 
   safely(() => wx.rebuildFxLayers());
@@ -181,8 +177,8 @@ export function resetSkyToInitial(): void {
   body.dataset.heat = "0";
   for (const id of ["sky-moon", "sky-orb", "wet-glass"]) setOpacity(id, "");
   // The sky line and the note are empty until live weather is known.
-  setText("fx-pill", "");
-  setText("wallpaper-note", "");
+  setTxtSafe("fx-pill", "");
+  setTxtSafe("wallpaper-note", "");
   safely(() => wx.rebuildFxLayers());
   safely(() => amb.maybeRefreshCommunityFromSky());
 }

@@ -8,7 +8,8 @@
  * ── Server ───────────────────────────────────────────────────────────────
  * startServer(opts?: StartServerOptions): Promise<TestServer>
  *   opts: { productionOrigin? = "https://corvalo.test", adminKey? = TEST_ADMIN_KEY,
- *           wwwDir?, dataDir? (default: fresh temp folder), prepare?(app) }
+ *           wwwDir?, dataDir? (default: fresh temp folder), prepare?(app),
+ *           now?() (the server's clock, default Date.now) }
  *   TestServer: { url ("http://127.0.0.1:PORT/"), origin, dataDir, adminKey,
  *                 productionOrigin, app, requests: ServerRequest[],
  *                 clearRequests(), waitForRequest(pred, timeoutMs?), close() }
@@ -112,6 +113,8 @@ export interface StartServerOptions {
   wwwDir?: string;
   dataDir?: string;
   prepare?: (app: FastifyInstance) => void | Promise<void>;
+  /** The server's clock (default Date.now). */
+  now?: () => number;
 }
 
 export interface TestServer {
@@ -150,6 +153,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     wwwDir: opts.wwwDir,
     adminKey,
     productionOrigin,
+    now: opts.now,
     log: () => {},
     async prepare(instance) {
       instance.addHook("onRequest", async (request) => {

@@ -34,6 +34,8 @@ export interface BuildServerOptions {
   log?: (line: string) => void;
   /** Runs on the fresh instance before anything is registered (tests add recording hooks here). */
   prepare?: (app: FastifyInstance) => void | Promise<void>;
+  /** The server's clock (default Date.now). */
+  now?: () => number;
 }
 
 const API_PREFIXES = ["/api/", "/.netlify/functions/"];
@@ -87,6 +89,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     dataDir,
     adminKey: admin.key,
     config,
+    wwwDir,
+    now: opts.now ?? Date.now,
     migrate: (feature, steps) => migrate(db, feature, steps),
   };
 

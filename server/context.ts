@@ -8,6 +8,10 @@ export interface RouteContext {
   dataDir: string;
   adminKey: string;
   config: ServerConfig;
+  /** Folder served as the site (packaged media live under it). */
+  wwwDir: string;
+  /** The server's clock in ms; tests pass a fixed one. Day rules, plans and stamps read it. */
+  now(): number;
   /** Runs this feature's table steps once each; see `migrate` in db.ts. */
   migrate(feature: string, steps: readonly string[]): void;
 }

@@ -149,6 +149,22 @@ function newPostId(): string {
   return "c_" + Date.now().toString(36) + "_" + randomBytes(6).toString("hex");
 }
 
+const feedGenerations = new WeakMap<RouteContext, number>();
+
+/**
+ * Every write to the community posts ends with this call (add, replace,
+ * retag, hide, unhide, delete), so anything derived from the feed knows it
+ * is stale.
+ */
+export function communityFeedChanged(ctx: RouteContext): void {
+  feedGenerations.set(ctx, (feedGenerations.get(ctx) ?? 0) + 1);
+}
+
+/** Rises by one at each change of the stored posts. */
+export function communityFeedGeneration(ctx: RouteContext): number {
+  return feedGenerations.get(ctx) ?? 0;
+}
+
 /** Checks and stores one post with its picture; returns the stored feed item. */
 export function addCommunityPost(ctx: RouteContext, input: NewCommunityPost): CommunityFeedItem {
   migrateCommunity(ctx);
@@ -189,6 +205,7 @@ export function addCommunityPost(ctx: RouteContext, input: NewCommunityPost): Co
     if (String((e as Error).message).includes("UNIQUE")) throw new CommunityInputError("duplicate_id");
     throw e;
   }
+  communityFeedChanged(ctx);
   return { id, imageUrl: COMMUNITY_IMAGE_PREFIX + file, comment, authorLabel, placeLabel, mood, moment, seasons, createdAt };
 }
 
@@ -200,7 +217,9 @@ export function hasCommunityPost(ctx: RouteContext, id: string): boolean {
 /** Hides or shows a post (operators); hidden posts leave the feed and their picture is no longer served. */
 export function setCommunityPostHidden(ctx: RouteContext, id: string, hidden: boolean): boolean {
   migrateCommunity(ctx);
-  return ctx.db.prepare("UPDATE community_posts SET hidden = ? WHERE id = ?").run(hidden ? 1 : 0, id).changes > 0;
+  const changed = ctx.db.prepare("UPDATE community_posts SET hidden = ? WHERE id = ?").run(hidden ? 1 : 0, id).changes > 0;
+  if (changed) communityFeedChanged(ctx);
+  return changed;
 }
 
 function family(mood: string): string[] {

@@ -13,6 +13,8 @@ import { seedCommunitySamples, SAMPLE_POSTS } from "../seed/community";
 const root = mkdtempSync(join(tmpdir(), "corvalo-community-"));
 const ASSETS = join(__dirname, "..", "seed", "assets");
 const JPEG = readFileSync(join(ASSETS, "clear.jpg"));
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 7)]);
+const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([0, 1, 0, 0]), Buffer.from("WEBPVP8 "), Buffer.alloc(300, 3)]);
 let app: FastifyInstance;
 
 beforeAll(async () => {
@@ -132,12 +134,14 @@ describe("reports", () => {
 });
 
 describe("storing posts", () => {
-  const base = { jpeg: JPEG, mood: "cloudy", moment: "night" };
+  const base = { image: JPEG, imageType: "image/jpeg" as const, mood: "cloudy", moment: "night" };
 
   it.each([
-    ["a PNG", { jpeg: Buffer.from("\x89PNG\r\n\x1a\n" + "x".repeat(200)) }, "bad_image"],
-    ["a tiny JPEG", { jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) }, "bad_image"],
-    ["3 MiB", { jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(3 * 1024 * 1024)]) }, "image_too_large"],
+    ["PNG bytes declared as JPEG", { image: PNG }, "bad_image"],
+    ["JPEG bytes declared as WebP", { imageType: "image/webp" }, "bad_image"],
+    ["a GIF", { image: Buffer.from("GIF89a" + "x".repeat(200)), imageType: "image/gif" }, "bad_image"],
+    ["a tiny JPEG", { image: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) }, "bad_image"],
+    ["3 MiB", { image: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(3 * 1024 * 1024)]) }, "image_too_large"],
     ["the personal mood", { mood: "personal" }, "bad_mood"],
     ["an unknown moment", { moment: "noon" }, "bad_moment"],
     ["an unknown season", { seasons: ["summer", "monsoon"] }, "bad_season"],
@@ -163,6 +167,21 @@ describe("storing posts", () => {
     expect(post.comment).toHaveLength(160);
     expect(post.authorLabel).toBe("A very long nickname tha");
     expect(post.seasons).toEqual(["winter"]);
+  });
+
+  it.each([
+    ["image/png", PNG, "png"],
+    ["image/webp", WEBP, "webp"],
+  ] as const)("keeps a %s picture under its own ending and serves it with its type", async (type, bytes, ending) => {
+    const post = addCommunityPost(app.corvalo, { ...base, image: bytes, imageType: type });
+    expect(post.imageUrl).toBe(`/api/community/image/${post.id}.${ending}`);
+    const res = await app.inject({ url: post.imageUrl });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe(type);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+    // the same post under another ending is not there
+    expect((await app.inject({ url: `/api/community/image/${post.id}.jpg` })).statusCode).toBe(404);
   });
 
   it("seeds once: a second run adds nothing", () => {

@@ -1,9 +1,10 @@
 // Community sky photos on the server: the ranked feed for a sky's mood,
-// day moment and season, the photos' JPEG bytes, and reports from users.
+// day moment and season, the photos' bytes (JPEG, PNG or WebP, served with
+// the type they were stored with), and reports from users.
 // Posts reach the server through `addCommunityPost` (the seed command, and
 // later the upload and admin routes), which checks every field, makes the
 // post's id and file name itself and stores no coordinates.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FeatureRoutes, RouteContext } from "../context";
@@ -34,8 +35,15 @@ export class CommunityInputError extends Error {
   }
 }
 
+/** The picture types a post may hold, with the file ending each is stored under. */
+export const COMMUNITY_IMAGE_TYPES = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" } as const;
+export type CommunityImageType = keyof typeof COMMUNITY_IMAGE_TYPES;
+
 export interface NewCommunityPost {
-  jpeg: Buffer;
+  /** The picture's bytes. */
+  image: Buffer;
+  /** The type its magic bytes show (`detectImageType`); a mismatch is refused. */
+  imageType: CommunityImageType;
   mood: string;
   moment: string;
   seasons?: string[];
@@ -71,6 +79,7 @@ interface PostRow {
   seasons: string;
   created_at: string;
   hidden: number;
+  image_type: string;
 }
 
 const MIGRATIONS = [
@@ -95,6 +104,11 @@ const MIGRATIONS = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS community_reports_post ON community_reports (post_id)`,
+  `ALTER TABLE community_posts ADD COLUMN image_type TEXT NOT NULL DEFAULT 'image/jpeg'`,
+  `ALTER TABLE community_posts ADD COLUMN image_sha256 TEXT`,
+  `CREATE INDEX IF NOT EXISTS community_posts_sha256 ON community_posts (image_sha256, created_at)`,
+  `ALTER TABLE community_reports ADD COLUMN client_key TEXT`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS community_reports_once ON community_reports (post_id, client_key) WHERE client_key IS NOT NULL`,
 ];
 
 export function migrateCommunity(ctx: RouteContext): void {
@@ -102,7 +116,7 @@ export function migrateCommunity(ctx: RouteContext): void {
 }
 
 const POST_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const IMAGE_NAME = /^([A-Za-z0-9_-]{1,64})\.jpg$/;
+const IMAGE_NAME = /^([A-Za-z0-9_-]{1,64})\.(jpg|png|webp)$/;
 
 function imageDir(ctx: RouteContext): string {
   return join(ctx.dataDir, COMMUNITY_IMAGE_DIR);
@@ -133,9 +147,25 @@ function seasonList(raw: unknown): CommunitySeason[] {
   return out;
 }
 
-/** A JPEG by its magic bytes (start of image and a marker), within the size limits. */
+/** A JPEG by its magic bytes (start of image and a marker). */
 export function isJpeg(buf: unknown): buf is Buffer {
-  return Buffer.isBuffer(buf) && buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
+  return detectImageType(buf) === "image/jpeg";
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The picture type that the bytes' magic numbers show, or null for anything else. */
+export function detectImageType(buf: unknown): CommunityImageType | null {
+  if (!Buffer.isBuffer(buf)) return null;
+  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return "image/jpeg";
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(PNG_SIGNATURE)) return "image/png";
+  if (buf.length >= 12 && buf.toString("latin1", 0, 4) === "RIFF" && buf.toString("latin1", 8, 12) === "WEBP") return "image/webp";
+  return null;
+}
+
+/** Hex SHA-256 of a picture, kept with the post so that the same bytes sent again find it. */
+export function imageDigest(buf: Buffer): string {
+  return createHash("sha256").update(buf).digest("hex");
 }
 
 function isoDate(raw: unknown): string {
@@ -168,9 +198,11 @@ export function communityFeedGeneration(ctx: RouteContext): number {
 /** Checks and stores one post with its picture; returns the stored feed item. */
 export function addCommunityPost(ctx: RouteContext, input: NewCommunityPost): CommunityFeedItem {
   migrateCommunity(ctx);
-  if (!isJpeg(input.jpeg)) throw new CommunityInputError("bad_image");
-  if (input.jpeg.length < COMMUNITY_IMAGE_MIN_BYTES) throw new CommunityInputError("bad_image");
-  if (input.jpeg.length > COMMUNITY_IMAGE_MAX_BYTES) throw new CommunityInputError("image_too_large");
+  const type = detectImageType(input.image);
+  if (!type || type !== input.imageType) throw new CommunityInputError("bad_image");
+  const image = input.image as Buffer;
+  if (image.length < COMMUNITY_IMAGE_MIN_BYTES) throw new CommunityInputError("bad_image");
+  if (image.length > COMMUNITY_IMAGE_MAX_BYTES) throw new CommunityInputError("image_too_large");
   const mood = oneOf(input.mood, COMMUNITY_MOODS, "bad_mood");
   const moment = oneOf(input.moment, COMMUNITY_MOMENTS, "bad_moment");
   const seasons = seasonList(input.seasons);
@@ -184,18 +216,19 @@ export function addCommunityPost(ctx: RouteContext, input: NewCommunityPost): Co
     id = input.id;
     if (hasCommunityPost(ctx, id)) throw new CommunityInputError("duplicate_id");
   }
-  const file = `${id}.jpg`;
+  const file = `${id}.${COMMUNITY_IMAGE_TYPES[type]}`;
   const dir = imageDir(ctx);
   mkdirSync(dir, { recursive: true });
   const path = join(dir, file);
-  writeFileSync(path, input.jpeg);
+  writeFileSync(path, image);
   try {
     ctx.db
       .prepare(
-        `INSERT INTO community_posts (id, image_file, image_bytes, comment, author_label, place_label, mood, moment, seasons, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO community_posts
+           (id, image_file, image_bytes, comment, author_label, place_label, mood, moment, seasons, created_at, image_type, image_sha256)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, file, input.jpeg.length, comment, authorLabel, placeLabel, mood, moment, JSON.stringify(seasons), createdAt);
+      .run(id, file, image.length, comment, authorLabel, placeLabel, mood, moment, JSON.stringify(seasons), createdAt, type, imageDigest(image));
   } catch (e) {
     try {
       unlinkSync(path);
@@ -343,14 +376,15 @@ export const communityRoutes: FeatureRoutes = (app, ctx) => {
     const m = IMAGE_NAME.exec(name);
     if (!m) return reply.code(404).send({ error: "not_found" });
     const row = ctx.db
-      .prepare("SELECT image_file FROM community_posts WHERE id = ? AND hidden = 0")
-      .get(m[1]) as { image_file: string } | undefined;
+      .prepare("SELECT image_file, image_type FROM community_posts WHERE id = ? AND hidden = 0")
+      .get(m[1]) as Pick<PostRow, "image_file" | "image_type"> | undefined;
     // The stored name is the server's own, checked again before it touches the disk.
-    if (!row || !IMAGE_NAME.test(row.image_file)) return reply.code(404).send({ error: "not_found" });
+    if (!row || row.image_file !== name || !IMAGE_NAME.test(row.image_file)) return reply.code(404).send({ error: "not_found" });
+    const type = row.image_type in COMMUNITY_IMAGE_TYPES ? row.image_type : "image/jpeg";
     const path = join(imageDir(ctx), row.image_file);
     if (!existsSync(path)) return reply.code(404).send({ error: "not_found" });
     reply.header("Cache-Control", "public, max-age=86400");
-    return reply.type("image/jpeg").send(readFileSync(path));
+    return reply.type(type).send(readFileSync(path));
   });
 
   app.post(

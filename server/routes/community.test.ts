@@ -188,3 +188,80 @@ describe("storing posts", () => {
     expect(seedCommunitySamples(app.corvalo)).toEqual({ posts: 0, clips: 0 });
   });
 });
+
+describe("uploads", () => {
+  const b64 = (buf: Buffer) => buf.toString("base64");
+  const bigJpeg = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 1)]);
+  const photo = bigJpeg(5000);
+  const body = (patch: Record<string, unknown> = {}) => ({
+    imageBase64: b64(photo), mime: "image/jpeg", comment: "Nubes", mood: "cloudy", moment: "midday",
+    placeLabel: "Bilbao", authorLabel: "Ana", lat: 43.26, lon: -2.93, skyConfirm: true, category: "weather_sky", ...patch,
+  });
+  const upload = (payload: unknown, headers: Record<string, string> = {}) =>
+    app.inject({ method: "POST", url: "/api/community/upload", payload: payload as object, headers });
+
+  it.each([
+    ["no sky confirmation", { skyConfirm: false }, 400, "sky_confirm_required"],
+    ["another category", { category: "selfie" }, 400, "sky_confirm_required"],
+    ["a GIF", { mime: "image/gif" }, 400, "bad_mime"],
+    ["PNG bytes as image/jpeg", { imageBase64: b64(PNG) }, 400, "bad_image_data"],
+    ["base64 with blanks", { imageBase64: b64(photo).slice(0, 40) + " " + b64(photo).slice(40) }, 400, "bad_image_data"],
+    ["a small JPEG", { imageBase64: b64(bigJpeg(1500)) }, 400, "image_too_small"],
+    ["a 1.9 MB JPEG", { imageBase64: b64(bigJpeg(1_900_000)) }, 413, "image_too_large"],
+    ["an unknown mood", { mood: "personal" }, 400, "bad_mood"],
+  ])("refuses %s", async (_label, patch, status, error) => {
+    const res = await upload(body(patch));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it("answers a body over 3 MB as a picture too large", async () => {
+    const res = await upload(body({ imageBase64: "A".repeat(3_500_000) }));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: "image_too_large" });
+  });
+
+  it("stores a photo once, lists it at once without coordinates, and answers the same bytes with the same post", async () => {
+    const first = await upload(body({ mime: "image/jpg" }));
+    expect(first.statusCode).toBe(201);
+    const post = first.json().post;
+    expect(Object.keys(post).sort()).toEqual(["authorLabel", "comment", "createdAt", "id", "imageUrl", "moment", "mood", "placeLabel"]);
+    expect(post).toMatchObject({ mood: "cloudy", moment: "midday", placeLabel: "Bilbao", authorLabel: "Ana", comment: "Nubes" });
+    expect(post.imageUrl).toBe(`/api/community/image/${post.id}.jpg`);
+    const again = await upload(body({ comment: "otra vez" }));
+    expect(again.statusCode).toBe(201);
+    expect(again.json().post.id).toBe(post.id);
+    const { items } = await feed("mood=cloudy&moment=midday&limit=40");
+    expect(items.filter((i) => i.id === post.id)).toHaveLength(1);
+    expect(JSON.stringify(items)).not.toMatch(/"lat"|"lon"|43\.26/);
+    const img = await app.inject({ url: post.imageUrl });
+    expect(img.headers["content-type"]).toBe("image/jpeg");
+    expect(img.rawPayload.equals(photo)).toBe(true);
+  });
+
+  it("serves an uploaded PNG as image/png with nosniff", async () => {
+    const png = Buffer.concat([PNG, Buffer.alloc(3000, 9)]);
+    const res = await upload(body({ imageBase64: b64(png), mime: "image/png" }));
+    expect(res.statusCode).toBe(201);
+    const img = await app.inject({ url: res.json().post.imageUrl });
+    expect(img.headers["content-type"]).toBe("image/png");
+    expect(img.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("keeps one report per post and client address", async () => {
+    const report = (ip: string) =>
+      app.inject({ method: "POST", url: "/api/community/report", payload: { id: "seed_rain_1", reason: "not_weather" }, remoteAddress: ip });
+    const before = communityReportCount(app.corvalo, "seed_rain_1");
+    for (const ip of ["10.0.0.7", "10.0.0.7", "10.0.0.8"]) expect((await report(ip)).statusCode).toBe(200);
+    expect(communityReportCount(app.corvalo, "seed_rain_1")).toBe(before + 2);
+  });
+
+  it("answers 429 once one address sent far more than anyone would", async () => {
+    let last = 0;
+    for (let i = 0; i < 31; i++) {
+      const res = await app.inject({ method: "POST", url: "/api/community/upload", payload: body({ skyConfirm: false }), remoteAddress: "10.9.9.9" });
+      last = res.statusCode;
+    }
+    expect(last).toBe(429);
+  });
+});

@@ -7,7 +7,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import type { FeatureRoutes, RouteContext } from "../context";
+import { clientKey, createRateLimiter } from "../rate-limit";
 
 export const COMMUNITY_MOODS = ["clear", "cloudy", "heat", "rain", "storm", "snow", "fog"] as const;
 export const COMMUNITY_MOMENTS = ["morning", "midday", "afternoon", "night"] as const;
@@ -23,6 +25,20 @@ export const COMMUNITY_PLACE_MAX = 60;
 export const COMMUNITY_REASON_MAX = 200;
 export const COMMUNITY_IMAGE_DIR = "community";
 export const COMMUNITY_IMAGE_PREFIX = "/api/community/image/";
+/** Uploads: the request body cap, and the picture limits the page's messages know. */
+export const COMMUNITY_UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
+export const COMMUNITY_UPLOAD_MIN_BYTES = 2048;
+export const COMMUNITY_UPLOAD_MAX_BYTES = 1_800_000;
+/** Uploads one address may send per hour: far above a person's one photo a day. */
+export const COMMUNITY_UPLOADS_PER_HOUR = 30;
+/** The same bytes sent again within this window answer the post they made. */
+export const COMMUNITY_DUPLICATE_WINDOW_MS = 24 * 3600 * 1000;
+const UPLOAD_MIMES: Readonly<Record<string, CommunityImageType>> = {
+  "image/jpeg": "image/jpeg",
+  "image/jpg": "image/jpeg",
+  "image/png": "image/png",
+  "image/webp": "image/webp",
+};
 
 export type CommunityMood = (typeof COMMUNITY_MOODS)[number];
 export type CommunityMoment = (typeof COMMUNITY_MOMENTS)[number];
@@ -168,8 +184,8 @@ export function imageDigest(buf: Buffer): string {
   return createHash("sha256").update(buf).digest("hex");
 }
 
-function isoDate(raw: unknown): string {
-  if (raw === undefined) return new Date().toISOString();
+function isoDate(raw: unknown, now: number): string {
+  if (raw === undefined) return new Date(now).toISOString();
   const t = typeof raw === "string" ? Date.parse(raw) : NaN;
   if (!Number.isFinite(t)) throw new CommunityInputError("bad_date");
   return new Date(t).toISOString();
@@ -209,7 +225,7 @@ export function addCommunityPost(ctx: RouteContext, input: NewCommunityPost): Co
   const comment = cleanText(input.comment, COMMUNITY_COMMENT_MAX);
   const authorLabel = cleanText(input.authorLabel, COMMUNITY_AUTHOR_MAX);
   const placeLabel = cleanText(input.placeLabel, COMMUNITY_PLACE_MAX);
-  const createdAt = isoDate(input.createdAt);
+  const createdAt = isoDate(input.createdAt, ctx.now());
   let id = newPostId();
   if (input.id !== undefined) {
     if (typeof input.id !== "string" || !POST_ID.test(input.id)) throw new CommunityInputError("bad_id");
@@ -322,14 +338,69 @@ export function rankCommunityFeed(ctx: RouteContext, q: FeedQuery): CommunityFee
   return scored.slice(0, limit).map((x) => toItem(x.r));
 }
 
-/** Records a report of a post; false when the post does not exist. */
-export function reportCommunityPost(ctx: RouteContext, id: string, reason: string): boolean {
+/** Records a report of a post, once per client when one is named; false when the post does not exist. */
+export function reportCommunityPost(ctx: RouteContext, id: string, reason: string, client?: string): boolean {
   migrateCommunity(ctx);
   if (!hasCommunityPost(ctx, id)) return false;
   ctx.db
-    .prepare("INSERT INTO community_reports (post_id, reason, created_at) VALUES (?, ?, ?)")
-    .run(id, reason, new Date().toISOString());
+    .prepare("INSERT OR IGNORE INTO community_reports (post_id, reason, created_at, client_key) VALUES (?, ?, ?, ?)")
+    .run(id, reason, new Date(ctx.now()).toISOString(), client ?? null);
   return true;
+}
+
+/** The visible post holding these exact bytes, stored since `sinceIso`, if any. */
+export function findCommunityPostByDigest(ctx: RouteContext, digest: string, sinceIso: string): CommunityFeedItem | null {
+  migrateCommunity(ctx);
+  const row = ctx.db
+    .prepare(
+      `SELECT id, image_file, comment, author_label, place_label, mood, moment, seasons, created_at, hidden, image_type
+       FROM community_posts WHERE image_sha256 = ? AND created_at >= ? AND hidden = 0 ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(digest, sinceIso) as PostRow | undefined;
+  return row ? toItem(row) : null;
+}
+
+/** Strict base64 (no blanks, no URL alphabet, padding only at the end), decoded; null otherwise. */
+export function decodeStrictBase64(text: unknown): Buffer | null {
+  if (typeof text !== "string" || text.length === 0 || text.length % 4 !== 0) return null;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  return Buffer.from(text, "base64");
+}
+
+export interface UploadCheck {
+  status: number;
+  error: string;
+}
+
+/**
+ * Reads an upload body into the picture and its type, or the refusal the
+ * page knows: the sky confirmation first, then the type, the bytes and
+ * their size.
+ */
+export function readUploadPicture(body: unknown): { image: Buffer; type: CommunityImageType } | UploadCheck {
+  const b = (body && typeof body === "object" && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
+  if (b.skyConfirm !== true || b.category !== "weather_sky") return { status: 400, error: "sky_confirm_required" };
+  const declared = typeof b.mime === "string" ? UPLOAD_MIMES[b.mime.trim().toLowerCase()] : undefined;
+  if (!declared) return { status: 400, error: "bad_mime" };
+  const image = decodeStrictBase64(b.imageBase64);
+  if (!image || detectImageType(image) !== declared) return { status: 400, error: "bad_image_data" };
+  if (image.length < COMMUNITY_UPLOAD_MIN_BYTES) return { status: 400, error: "image_too_small" };
+  if (image.length > COMMUNITY_UPLOAD_MAX_BYTES) return { status: 413, error: "image_too_large" };
+  return { image, type: declared };
+}
+
+/** The post as the upload reply carries it (no seasons, never coordinates). */
+function uploadReplyPost(p: CommunityFeedItem): Omit<CommunityFeedItem, "seasons"> {
+  return {
+    id: p.id,
+    imageUrl: p.imageUrl,
+    mood: p.mood,
+    moment: p.moment,
+    placeLabel: p.placeLabel,
+    authorLabel: p.authorLabel,
+    comment: p.comment,
+    createdAt: p.createdAt,
+  };
 }
 
 export function communityReportCount(ctx: RouteContext, id: string): number {
@@ -401,8 +472,53 @@ export const communityRoutes: FeatureRoutes = (app, ctx) => {
       } catch {
         return reply.code(400).send({ error: "bad_reason" });
       }
-      if (!reportCommunityPost(ctx, id, reason)) return reply.code(404).send({ error: "not_found" });
+      if (!reportCommunityPost(ctx, id, reason, clientKey(request.ip))) return reply.code(404).send({ error: "not_found" });
       return { ok: true };
+    },
+  );
+
+  const uploads = createRateLimiter(COMMUNITY_UPLOADS_PER_HOUR, 3600 * 1000, () => ctx.now());
+  app.post(
+    "/api/community/upload",
+    {
+      bodyLimit: COMMUNITY_UPLOAD_BODY_LIMIT,
+      // A body over the cap is a picture too large, never a generic error the page would retry.
+      errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+        if (error.statusCode === 413) return reply.code(413).send({ error: "image_too_large" });
+        if (error.statusCode === 400 || error.statusCode === 415) return reply.code(400).send({ error: "bad_request" });
+        reply.log.error(error);
+        return reply.code(500).send({ error: "upload_failed" });
+      },
+    },
+    async (request, reply) => {
+      openCors(reply as unknown as Reply);
+      reply.header("Cache-Control", "no-store");
+      if (!uploads.take(clientKey(request.ip))) return reply.code(429).send({ error: "too_many_requests" });
+      const picture = readUploadPicture(request.body);
+      if ("error" in picture) return reply.code(picture.status).send({ error: picture.error });
+      const b = request.body as Record<string, unknown>;
+      const digest = imageDigest(picture.image);
+      const since = new Date(ctx.now() - COMMUNITY_DUPLICATE_WINDOW_MS).toISOString();
+      const same = findCommunityPostByDigest(ctx, digest, since);
+      if (same) return reply.code(201).send({ post: uploadReplyPost(same) });
+      let post: CommunityFeedItem;
+      try {
+        // Coordinates (lat, lon) are read by nobody and never stored.
+        post = addCommunityPost(ctx, {
+          image: picture.image,
+          imageType: picture.type,
+          mood: b.mood as string,
+          moment: b.moment as string,
+          comment: b.comment as string,
+          authorLabel: b.authorLabel as string,
+          placeLabel: b.placeLabel as string,
+        });
+      } catch (e) {
+        if (e instanceof CommunityInputError) return reply.code(400).send({ error: e.code });
+        request.log.error(e);
+        return reply.code(500).send({ error: "upload_failed" });
+      }
+      return reply.code(201).send({ post: uploadReplyPost(post) });
     },
   );
 };

@@ -380,13 +380,26 @@ export interface UploadCheck {
 export function readUploadPicture(body: unknown): { image: Buffer; type: CommunityImageType } | UploadCheck {
   const b = (body && typeof body === "object" && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
   if (b.skyConfirm !== true || b.category !== "weather_sky") return { status: 400, error: "sky_confirm_required" };
-  const declared = typeof b.mime === "string" ? UPLOAD_MIMES[b.mime.trim().toLowerCase()] : undefined;
+  return readPicture(b.mime, b.imageBase64);
+}
+
+/** A declared type and base64 bytes as a picture, or the refusal: type, bytes matching it, size. */
+export function readPicture(mime: unknown, imageBase64: unknown): { image: Buffer; type: CommunityImageType } | UploadCheck {
+  const declared = typeof mime === "string" ? UPLOAD_MIMES[mime.trim().toLowerCase()] : undefined;
   if (!declared) return { status: 400, error: "bad_mime" };
-  const image = decodeStrictBase64(b.imageBase64);
+  const image = decodeStrictBase64(imageBase64);
   if (!image || detectImageType(image) !== declared) return { status: 400, error: "bad_image_data" };
   if (image.length < COMMUNITY_UPLOAD_MIN_BYTES) return { status: 400, error: "image_too_small" };
   if (image.length > COMMUNITY_UPLOAD_MAX_BYTES) return { status: 413, error: "image_too_large" };
   return { image, type: declared };
+}
+
+/** Route error handler for picture uploads: a body over the cap is a picture too large, never a generic error the page would retry. */
+export function pictureUploadErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error.statusCode === 413) return reply.code(413).send({ error: "image_too_large" });
+  if (error.statusCode === 400 || error.statusCode === 415) return reply.code(400).send({ error: "bad_request" });
+  reply.log.error(error);
+  return reply.code(500).send({ error: "upload_failed" });
 }
 
 /** The post as the upload reply carries it (no seasons, never coordinates). */
@@ -482,13 +495,7 @@ export const communityRoutes: FeatureRoutes = (app, ctx) => {
     "/api/community/upload",
     {
       bodyLimit: COMMUNITY_UPLOAD_BODY_LIMIT,
-      // A body over the cap is a picture too large, never a generic error the page would retry.
-      errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-        if (error.statusCode === 413) return reply.code(413).send({ error: "image_too_large" });
-        if (error.statusCode === 400 || error.statusCode === 415) return reply.code(400).send({ error: "bad_request" });
-        reply.log.error(error);
-        return reply.code(500).send({ error: "upload_failed" });
-      },
+      errorHandler: pictureUploadErrorHandler,
     },
     async (request, reply) => {
       openCors(reply as unknown as Reply);

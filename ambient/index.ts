@@ -14,3 +14,4 @@ export * from "./widget-sheets";
 export * from "./frame-sound";
 export * from "./photo-compress";
 export * from "./publish";
+export * from "./frame-bridge";

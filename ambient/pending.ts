@@ -3,11 +3,6 @@
 // work that builds one deletes it from here.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
-// Frame bridge
-export function handleFrameBridgeUrlParams(_params: URLSearchParams): void {}
-export async function openFrameBridgeReceive(): Promise<void> {}
-export function openFrameBridgeSend(_prefillCode?: string): void {}
-
 // Spotify link
 /** The host's sign-in result (a JSON text or a token record); installed as `__krApplySpotifyTokens`. */
 export function applySpotifyTokensFromNative(_tokens: unknown): void {}

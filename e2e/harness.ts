@@ -70,6 +70,10 @@
  * origin; every call is kept in window.__bridgeCalls ({ method, args }).
  * pollFiredAlert() hands out queued reports (tp.queueFiredAlert(report)),
  * "" when none.
+ *
+ * ── Photos and Spotify ───────────────────────────────────────────────────
+ * drawTestPhoto(page, seed): Promise<Buffer>   a 640×480 noisy sky JPEG drawn by the
+ *   page's own canvas (different seeds give different bytes), for setInputFiles.
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
@@ -901,4 +905,29 @@ export function useE2E(defaults: { server?: StartServerOptions; page?: OpenPageO
       return p;
     },
   };
+}
+
+// ───────────────────────────── photos and Spotify ─────────────────────────────
+
+/** A noisy sky picture drawn by the page's canvas, as JPEG bytes (well above the 2 KB floor). */
+export async function drawTestPhoto(page: Page, seed: number): Promise<Buffer> {
+  const b64 = await page.evaluate((s) => {
+    const c = document.createElement("canvas");
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext("2d") as CanvasRenderingContext2D;
+    const grad = g.createLinearGradient(0, 0, 0, 480);
+    grad.addColorStop(0, "#2a5d9f");
+    grad.addColorStop(1, "#cfe3f5");
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 640, 480);
+    let x = s * 9301 + 49297;
+    for (let i = 0; i < 900; i++) {
+      x = (x * 9301 + 49297) % 233280;
+      g.fillStyle = `rgba(255,255,255,${(x % 100) / 200})`;
+      g.fillRect(x % 640, (x * 7) % 480, 6 + (x % 30), 4 + (x % 12));
+    }
+    return c.toDataURL("image/jpeg", 0.9).split(",")[1];
+  }, seed);
+  return Buffer.from(b64, "base64");
 }

@@ -36,6 +36,8 @@ export interface BuildServerOptions {
   prepare?: (app: FastifyInstance) => void | Promise<void>;
   /** The server's clock (default Date.now). */
   now?: () => number;
+  /** Overrides of the Spotify settings read from the environment (tests point the accounts service at a loopback stand-in). */
+  spotify?: Partial<Pick<ServerConfig, "spotifyClientId" | "spotifyAccountsUrl" | "spotifyRedirectUri">>;
 }
 
 const API_PREFIXES = ["/api/", "/.netlify/functions/"];
@@ -82,7 +84,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   if (admin.source === "generated") log(`Admin key generated and stored in ${admin.file}`);
   else if (admin.source === "stored") log(`Admin key read from ${admin.file}`);
 
-  const config: ServerConfig = { ...env, dataDir, adminKey: admin.key, productionOrigin };
+  const config: ServerConfig = { ...env, ...opts.spotify, dataDir, adminKey: admin.key, productionOrigin };
   const db = openDb(dataDir);
   const ctx: RouteContext = {
     db,

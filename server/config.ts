@@ -10,6 +10,28 @@ export interface ServerConfig {
   adminKey?: string;
   /** The public web origin, allowed by the Content-Security-Policy (same setting as the page build). */
   productionOrigin: string;
+  /** The Spotify application's public client id; without it the Spotify link reports itself not configured. */
+  spotifyClientId?: string;
+  /** Spotify's accounts service, where sign-in codes are traded for tokens. */
+  spotifyAccountsUrl: string;
+  /** A browser return address registered with Spotify besides the public origin's `/spotify-callback`. */
+  spotifyRedirectUri?: string;
+}
+
+export const DEFAULT_SPOTIFY_ACCOUNTS_URL = "https://accounts.spotify.com";
+
+/** An absolute http(s) address setting without a trailing slash; refuses anything else. */
+export function parseUrlSetting(name: string, raw: string | undefined, fallback?: string): string | undefined {
+  const value = raw?.trim() || fallback;
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute address such as https://example.org, got "${value}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`${name} must use http or https, got "${value}"`);
+  return url.href.replace(/\/+$/, "");
 }
 
 export const DEFAULT_PRODUCTION_ORIGIN = "http://localhost:8080";
@@ -43,5 +65,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST?.trim() || "127.0.0.1",
     adminKey: env.CORVALO_ADMIN_KEY?.trim() || undefined,
     productionOrigin: parseOrigin(env.CORVALO_PRODUCTION_ORIGIN),
+    spotifyClientId: env.CORVALO_SPOTIFY_CLIENT_ID?.trim() || undefined,
+    spotifyAccountsUrl: parseUrlSetting("CORVALO_SPOTIFY_ACCOUNTS_URL", env.CORVALO_SPOTIFY_ACCOUNTS_URL, DEFAULT_SPOTIFY_ACCOUNTS_URL) as string,
+    spotifyRedirectUri: parseUrlSetting("CORVALO_SPOTIFY_REDIRECT_URI", env.CORVALO_SPOTIFY_REDIRECT_URI),
   };
 }

@@ -13,8 +13,9 @@ import { deleteDataRoutes } from "./delete-data";
 import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
 import { frameBridgeRoutes } from "./frame-bridge";
+import { spotifyRoutes } from "./spotify";
 import { seedCommunity } from "../seed/community";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, frameBridgeRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, frameBridgeRoutes, spotifyRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

@@ -15,3 +15,4 @@ export * from "./frame-sound";
 export * from "./photo-compress";
 export * from "./publish";
 export * from "./frame-bridge";
+export * from "./spotify";

@@ -9,7 +9,9 @@
  * startServer(opts?: StartServerOptions): Promise<TestServer>
  *   opts: { productionOrigin? = "https://corvalo.test", adminKey? = TEST_ADMIN_KEY,
  *           wwwDir?, dataDir? (default: fresh temp folder), prepare?(app),
- *           now?() (the server's clock, default Date.now) }
+ *           now?() (the server's clock, default Date.now),
+ *           spotify? { spotifyClientId?, spotifyAccountsUrl?, spotifyRedirectUri? } (the
+ *           server's Spotify settings; see startSpotifyAccounts below) }
  *   TestServer: { url ("http://127.0.0.1:PORT/"), origin, dataDir, adminKey,
  *                 productionOrigin, app, requests: ServerRequest[],
  *                 clearRequests(), waitForRequest(pred, timeoutMs?), close() }
@@ -74,10 +76,25 @@
  * ── Photos and Spotify ───────────────────────────────────────────────────
  * drawTestPhoto(page, seed): Promise<Buffer>   a 640×480 noisy sky JPEG drawn by the
  *   page's own canvas (different seeds give different bytes), for setInputFiles.
+ * startSpotifyAccounts(): Promise<SpotifyAccounts>   a loopback stand-in for Spotify's
+ *   token endpoint, for the server's code trade: give its `url` to startServer as
+ *   spotify.spotifyAccountsUrl. POST /api/token answers { access_token "AT-<n>",
+ *   refresh_token "RT-<n>", expires_in 3600 }; every form is kept in `forms`; close().
+ * spotifyRoutes(opts?): SpotifyFixture   { routes, calls, renewals } for the page side:
+ *   routes[HOSTS.spotifyAccounts]: GET /authorize → 302 to its redirect_uri with
+ *   code=x and its state; POST /api/token (the page's renewals, kept in `renewals`)
+ *   → opts.renewal (default { access_token "AT-renewed-<n>", expires_in 3600 }).
+ *   routes[HOSTS.spotifyApi]: "METHOD /v1/path" (no query) → opts.api[key], a list of
+ *   replies used in turn, the last one kept ({ status?, json? } or "abort"); a call
+ *   without an entry is a 404. Every Web API call is kept in `calls`
+ *   ({ key, query, body, auth }).
+ *   tp.routes.set(...) each entry, or pass fx.routes as openPage's routes.
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
 import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -119,6 +136,8 @@ export interface StartServerOptions {
   prepare?: (app: FastifyInstance) => void | Promise<void>;
   /** The server's clock (default Date.now). */
   now?: () => number;
+  /** The server's Spotify settings. */
+  spotify?: { spotifyClientId?: string; spotifyAccountsUrl?: string; spotifyRedirectUri?: string };
 }
 
 export interface TestServer {
@@ -158,6 +177,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     adminKey,
     productionOrigin,
     now: opts.now,
+    spotify: opts.spotify,
     log: () => {},
     async prepare(instance) {
       instance.addHook("onRequest", async (request) => {
@@ -930,4 +950,93 @@ export async function drawTestPhoto(page: Page, seed: number): Promise<Buffer> {
     return c.toDataURL("image/jpeg", 0.9).split(",")[1];
   }, seed);
   return Buffer.from(b64, "base64");
+}
+
+export interface SpotifyAccounts {
+  url: string;
+  forms: URLSearchParams[];
+  close(): Promise<void>;
+}
+
+export async function startSpotifyAccounts(): Promise<SpotifyAccounts> {
+  const forms: URLSearchParams[] = [];
+  const server = createServer((req, res) => {
+    let text = "";
+    req.on("data", (c) => (text += c));
+    req.on("end", () => {
+      const form = new URLSearchParams(text);
+      forms.push(form);
+      res.setHeader("content-type", "application/json");
+      if (req.method !== "POST" || req.url !== "/api/token") {
+        res.statusCode = 404;
+        res.end(JSON.stringify({ error: "not_found" }));
+        return;
+      }
+      const n = forms.length;
+      res.end(JSON.stringify({ access_token: `AT-${n}`, refresh_token: `RT-${n}`, expires_in: 3600, token_type: "Bearer" }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    forms,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+export type SpotifyApiReply = { status?: number; json?: unknown } | "abort";
+
+export interface SpotifyCall {
+  key: string;
+  query: URLSearchParams;
+  body: unknown;
+  auth: string;
+}
+
+export interface SpotifyFixture {
+  routes: Record<string, FixtureHandler>;
+  calls: SpotifyCall[];
+  renewals: URLSearchParams[];
+}
+
+export function spotifyRoutes(opts: { api?: Record<string, SpotifyApiReply[]>; renewal?: (n: number) => unknown } = {}): SpotifyFixture {
+  const calls: SpotifyCall[] = [];
+  const renewals: URLSearchParams[] = [];
+  const api = Object.fromEntries(Object.entries(opts.api ?? {}).map(([k, v]) => [k, [...v]]));
+  return {
+    calls,
+    renewals,
+    routes: {
+      [HOSTS.spotifyAccounts]: (req) => {
+        if (req.method === "GET" && req.url.pathname === "/authorize") {
+          const back = new URL(req.url.searchParams.get("redirect_uri") ?? "");
+          back.searchParams.set("code", "x");
+          back.searchParams.set("state", req.url.searchParams.get("state") ?? "");
+          return { status: 302, headers: { location: back.href } };
+        }
+        if (req.method === "POST" && req.url.pathname === "/api/token") {
+          renewals.push(new URLSearchParams(req.postData ?? ""));
+          const n = renewals.length;
+          return { json: opts.renewal ? opts.renewal(n) : { access_token: `AT-renewed-${n}`, expires_in: 3600, token_type: "Bearer" } };
+        }
+        return notFound;
+      },
+      [HOSTS.spotifyApi]: (req) => {
+        const key = `${req.method} ${req.url.pathname}`;
+        let body: unknown = null;
+        try {
+          body = req.postData ? JSON.parse(req.postData) : null;
+        } catch {
+          body = req.postData;
+        }
+        calls.push({ key, query: req.url.searchParams, body, auth: req.headers.authorization ?? "" });
+        const list = api[key];
+        if (!list || !list.length) return { status: 404, json: { error: { status: 404, message: "No fixture" } } };
+        const reply = list.length > 1 ? (list.shift() as SpotifyApiReply) : list[0];
+        if (reply === "abort") return "abort";
+        return reply.json === undefined ? { status: reply.status ?? 204, body: "" } : { status: reply.status ?? 200, json: reply.json };
+      },
+    },
+  };
 }

@@ -88,10 +88,26 @@ export interface BridgeReply {
   data: Record<string, unknown>;
 }
 
-/** One request to the bridge service: the first path, the second only after a network failure or a page; never throws. */
-export async function frameBridgeApi(payload: Record<string, unknown>): Promise<BridgeReply> {
-  let last = "fail";
-  for (const path of FRAME_BRIDGE_PATHS) {
+export interface JsonPostFailure {
+  /** The last path answered with a page instead of the service. */
+  page: boolean;
+  /** The network failure's text of the last path, "" when none. */
+  error: string;
+}
+
+/**
+ * POSTs a JSON object to each path in turn until one answers: a network
+ * failure (or, with `pageMeansNext`, an HTML page) moves on to the next path.
+ * The first other reply ends the attempt whatever its status, its body read
+ * as a JSON object (empty when it is not one). Never throws.
+ */
+export async function postJsonFirstReply(
+  paths: readonly string[],
+  payload: Record<string, unknown>,
+  pageMeansNext: boolean,
+): Promise<BridgeReply | JsonPostFailure> {
+  const failure: JsonPostFailure = { page: false, error: "" };
+  for (const path of paths) {
     let res: Response;
     try {
       res = await fetch(path, {
@@ -102,12 +118,12 @@ export async function frameBridgeApi(payload: Record<string, unknown>): Promise<
         credentials: "same-origin",
       });
     } catch (e) {
-      last = (e instanceof Error && e.message) || "fail";
+      failure.page = false;
+      failure.error = (e instanceof Error && e.message) || "";
       continue;
     }
-    const type = String(res.headers.get("content-type") ?? "").toLowerCase();
-    if (type.includes("text/html")) {
-      last = "no_api";
+    if (pageMeansNext && String(res.headers.get("content-type") ?? "").toLowerCase().includes("text/html")) {
+      failure.page = true;
       continue;
     }
     let data: Record<string, unknown> = {};
@@ -119,7 +135,14 @@ export async function frameBridgeApi(payload: Record<string, unknown>): Promise<
     }
     return { ok: res.ok, status: res.status, data };
   }
-  return { ok: false, status: 0, data: { error: last || "fail" } };
+  return failure;
+}
+
+/** One request to the bridge service: the first path, the second only after a network failure or a page; never throws. */
+export async function frameBridgeApi(payload: Record<string, unknown>): Promise<BridgeReply> {
+  const r = await postJsonFirstReply(FRAME_BRIDGE_PATHS, payload, true);
+  if ("status" in r) return r;
+  return { ok: false, status: 0, data: { error: r.page ? "no_api" : r.error || "fail" } };
 }
 
 /** A blob's bytes as a data URL; a read failure is the error "read". */

@@ -9,6 +9,7 @@ import { setStatus } from "../shell/helpers";
 import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS } from "../shell/hosts";
 import { bridgeCall } from "../weather/bridge";
 import { bumpWallpaperChrome } from "./wallpaper";
+import { postJsonFirstReply } from "./frame-bridge";
 import { frameAmbient, frameAmbientVolume, stopFrameAmbient, syncFrameAmbientDock } from "./frame-sound";
 import {
   clearSpotifyTokens, loadSpotifyTokenMirror, normalizeSpotifyTokens, readSpotifyTokens, writeSpotifyTokens,
@@ -143,29 +144,8 @@ export interface ServiceReply {
 
 /** The sign-in service; the second path only when the first fails at the network level. */
 export async function spotifyAuthApi(payload: Record<string, unknown>): Promise<ServiceReply> {
-  for (const path of SPOTIFY_AUTH_PATHS) {
-    let res: Response;
-    try {
-      res = await fetch(path, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(payload),
-        cache: "no-store",
-        credentials: "same-origin",
-      });
-    } catch {
-      continue;
-    }
-    let data: Record<string, unknown> = {};
-    try {
-      const v = (await res.json()) as unknown;
-      if (v && typeof v === "object" && !Array.isArray(v)) data = v as Record<string, unknown>;
-    } catch {
-      data = {};
-    }
-    return { ok: res.ok, status: res.status, data };
-  }
-  return { ok: false, status: 0, data: { message: "network" } };
+  const r = await postJsonFirstReply(SPOTIFY_AUTH_PATHS, payload, false);
+  return "status" in r ? r : { ok: false, status: 0, data: { message: "network" } };
 }
 
 const textOf = (v: unknown): string => (typeof v === "string" ? v : "");

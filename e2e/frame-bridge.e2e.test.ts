@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { describeBrowser, drawTestPhoto, useE2E, type TestPage } from "./harness";
+import { describeBrowser, drawTestPhoto, readCommunityPosts, useE2E, type TestPage } from "./harness";
 
 const SETTINGS_KEY = "brivana_settings_v3";
 /** While set, the TV's polls are answered "nothing yet", so that both photos arrive in one poll. */
@@ -9,16 +9,8 @@ const bridgeRequests = (e2e: ReturnType<typeof useE2E>, action: string) =>
   e2e.server.requests.filter((r) => r.path === "/api/frame-bridge" && (r.body as { action?: string } | undefined)?.action === action);
 
 async function storedPosts(tp: TestPage): Promise<{ id: string; authorLabel?: string; album?: string }[]> {
-  return tp.page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open("kr-community-v1", 1);
-        open.onsuccess = () => {
-          const req = open.result.transaction("posts", "readonly").objectStore("posts").getAll();
-          req.onsuccess = () => resolve(req.result.map((p: { id: string; authorLabel?: string; album?: string }) => ({ id: p.id, authorLabel: p.authorLabel, album: p.album })));
-        };
-      }),
-  );
+  const all = await readCommunityPosts(tp.page);
+  return all.map((p) => ({ id: p.id, authorLabel: p.authorLabel, album: p.album }) as { id: string; authorLabel?: string; album?: string });
 }
 
 describeBrowser("sending photos from a phone to a TV frame", () => {

@@ -76,6 +76,8 @@
  * ── Photos and Spotify ───────────────────────────────────────────────────
  * drawTestPhoto(page, seed): Promise<Buffer>   a 640×480 noisy sky JPEG drawn by the
  *   page's own canvas (different seeds give different bytes), for setInputFiles.
+ * readCommunityPosts(page): Promise<Record<string, unknown>[]>   every record of the
+ *   page's on-device photo store ("kr-community-v1" / "posts").
  * startSpotifyAccounts(): Promise<SpotifyAccounts>   a loopback stand-in for Spotify's
  *   token endpoint, for the server's code trade: give its `url` to startServer as
  *   spotify.spotifyAccountsUrl. POST /api/token answers { access_token "AT-<n>",
@@ -950,6 +952,22 @@ export async function drawTestPhoto(page: Page, seed: number): Promise<Buffer> {
     return c.toDataURL("image/jpeg", 0.9).split(",")[1];
   }, seed);
   return Buffer.from(b64, "base64");
+}
+
+/** Every record of the page's on-device photo store. */
+export async function readCommunityPosts(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((resolve) => {
+        const open = indexedDB.open("kr-community-v1", 1);
+        open.onsuccess = () => {
+          const req = open.result.transaction("posts", "readonly").objectStore("posts").getAll();
+          req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
+          req.onerror = () => resolve([]);
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
 }
 
 export interface SpotifyAccounts {

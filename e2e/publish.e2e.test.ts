@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { describeBrowser, drawTestPhoto, useE2E, type TestPage } from "./harness";
+import { describeBrowser, drawTestPhoto, readCommunityPosts, useE2E, type TestPage } from "./harness";
 import { seedCommunitySamples } from "../server/seed/community";
 
 const SETTINGS_KEY = "brivana_settings_v3";
@@ -21,16 +21,8 @@ const sheetStatus = (tp: TestPage) => tp.page.locator("#community-upload-status"
 const appStatus = (tp: TestPage) => tp.page.locator("#status-msg");
 
 async function storedPosts(tp: TestPage): Promise<{ id: string; synced?: boolean; album?: string }[]> {
-  return tp.page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open("kr-community-v1", 1);
-        open.onsuccess = () => {
-          const req = open.result.transaction("posts", "readonly").objectStore("posts").getAll();
-          req.onsuccess = () => resolve(req.result.map((p: { id: string; synced?: boolean; album?: string }) => ({ id: p.id, synced: p.synced, album: p.album })));
-        };
-      }),
-  );
+  const all = await readCommunityPosts(tp.page);
+  return all.map((p) => ({ id: p.id, synced: p.synced, album: p.album }) as { id: string; synced?: boolean; album?: string });
 }
 
 async function openPublicSheet(tp: TestPage, photo: Buffer, input = "community-file"): Promise<void> {

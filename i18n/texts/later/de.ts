@@ -53,7 +53,7 @@ export const later: Record<LaterSixKey, string> = {
   familyPasteBad: "Ungültiger Code",
   familyNeedPlace: "Wähle eine Stadt aus der Suche",
   familyWxLine: "{cond} · {temp}°",
-  familyWxSoon: "{kind} in ~{h} h",
+  familyWxSoon: "{kind} in etwa {h} h",
   familyAlertKicker: "Familie im Blick",
   familyAlertDismiss: "Schließen",
   familyAlertSpeak: "Anhören",

@@ -437,14 +437,19 @@ export const agendaFillKeys = [
   "familyLimitMax",
 ] as const;
 
+/** One tuple after the other, typed as such (pure, so an unused set stays out of the bundles). */
+function joinKeys<A extends readonly string[], B extends readonly string[]>(a: A, b: B): readonly [...A, ...B] {
+  return [...a, ...b] as unknown as readonly [...A, ...B];
+}
+
 /** Every base key: what the Spanish and English base tables hold. */
-export const BASE_KEYS = [...BASE_SIX_KEYS, ...TARVIK_BASE_KEYS] as const;
+export const BASE_KEYS = /* @__PURE__ */ joinKeys(BASE_SIX_KEYS, TARVIK_BASE_KEYS);
 
 /** Every later key: what the Spanish and English later tables hold (besides `ADDED_KEYS`). */
-export const LATER_KEYS = [...LATER_SIX_KEYS, ...LATER_PAIR_KEYS] as const;
+export const LATER_KEYS = /* @__PURE__ */ joinKeys(LATER_SIX_KEYS, LATER_PAIR_KEYS);
 
 /** Keys in both layers of Spanish and English, with the same text in both. */
-export const SHARED_KEYS = [...SHARED_SIX_KEYS, ...TARVIK_BASE_KEYS] as const;
+export const SHARED_KEYS = /* @__PURE__ */ joinKeys(SHARED_SIX_KEYS, TARVIK_BASE_KEYS);
 
 /** Keys of the weather-condition sub-table `wx`: nine conditions and their advice twins. */
 export const WX_KEYS = [
@@ -503,5 +508,4 @@ export type KeySetSizes = [
   Sized<typeof SHARED_SIX_KEYS, 40>,
   Sized<typeof agendaFillKeys, 473>,
 ];
-const sizesHold: KeySetSizes = [true, true, true, true, true, true, true, true, true, true];
-void sizesHold;
+export const KEY_SET_SIZES_HOLD: KeySetSizes = [true, true, true, true, true, true, true, true, true, true];

@@ -56,7 +56,7 @@ export const base: Record<BaseSixKey, string> & SkyTables = {
   previewCountdown: "Zurück zu live in {s} s",
   // Pages and navigation
   navNow: "Jetzt",
-  navFc: "Vorhersage",
+  navFc: "Prognose",
   navRd: "Radar",
   navAl: "Warnungen",
   navSt: "Gewitter",

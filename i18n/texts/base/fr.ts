@@ -55,7 +55,7 @@ export const base: Record<BaseSixKey, string> & SkyTables = {
   backLive: "Retour au DIRECT",
   previewCountdown: "Retour au direct dans {s} s",
   // Pages and navigation
-  navNow: "Maintenant",
+  navNow: "Actuel",
   navFc: "Prévisions",
   navRd: "Radar",
   navAl: "Alertes",

@@ -83,7 +83,7 @@ export const later: Record<LaterSixKey, string> = {
   setFamilyAlertsSpeak: "Wichtiges laut vorlesen",
   setFamilyAlertsHelp: "Warnt, wenn sich das Wetter an einem Familienort ändert · keine Dauerortung.",
   // Agenda page
-  navAg: "Termine",
+  navAg: "Plan",
   agTitle: "Termine",
   agLead: "Aktivitäten + Wettervorhersage in deiner Stadt.",
   agLblTitle: "Aktivität",

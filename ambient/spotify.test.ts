@@ -225,6 +225,20 @@ describe("remote control", () => {
     expect(status()).toBe(text);
   });
 
+  it("picks a device anew when the active player's device is gone", async () => {
+    link();
+    const { calls } = serve({
+      "GET /v1/me/player": [json({ is_playing: true, device: { id: "old" } })],
+      "GET /v1/search": [json({})],
+      "PUT /v1/me/player/play": [json({ error: { status: 404 } }, 404), empty(204)],
+      "GET /v1/me/player/devices": [json({ devices: [{ id: "tab", type: "Tablet", is_active: true }] })],
+    });
+    expect(await spotifyRemote("play")).toBe(true);
+    const plays = calls.filter((c) => c.key === "PUT /v1/me/player/play").map((c) => new URL(c.url).searchParams.get("device_id"));
+    expect(plays).toEqual(["old", "tab"]);
+    expect(calls.some((c) => c.key === "PUT /v1/me/player")).toBe(false);
+  });
+
   it("sends the frame volume as a whole percentage", async () => {
     link();
     const { calls } = serve({ "PUT /v1/me/player/volume": [empty(204)] });

@@ -8,6 +8,8 @@ const rot = vi.hoisted(() => ({
   bindCommunitySwipe: vi.fn(),
 }));
 vi.mock("./rotation", async (orig) => ({ ...(await orig<object>()), ...rot }));
+const compress = vi.hoisted(() => ({ compressCommunityImage: vi.fn() }));
+vi.mock("./photo-compress", async (orig) => ({ ...(await orig<object>()), ...compress }));
 
 import { buildTables } from "../i18n/tables";
 import { setLangSource } from "../i18n/lookup";
@@ -17,7 +19,8 @@ import { COMMUNITY_REPORTED_KEY, communityIdbAll, communityIdbPut, type Communit
 import {
   communityCloudErrorMessage, communityLimitText, communityNickParts, communityRetryWaitMs, communitySyncedCopy,
   communityWaitFromStamp, isPendingCommunityPost, onCommunityFilePicked, ownPostId, readUploadReply,
-  reportCurrentCommunityPhoto, resetCommunityPublishState, syncPendingCommunityUploads, uploadCommunityPhotoCloud,
+  publishCommunityPhoto, reportCurrentCommunityPhoto, resetCommunityPublishState, syncPendingCommunityUploads,
+  uploadCommunityPhotoCloud,
 } from "./publish";
 
 (globalThis as { I18N?: unknown }).I18N = buildTables();
@@ -215,5 +218,32 @@ describe("picking and reporting", () => {
     expect(communityFeed).toEqual([]);
     expect(JSON.parse(localStorage.getItem(COMMUNITY_REPORTED_KEY) ?? "[]")).toEqual([post.id]);
     expect(rot.hideCommunitySkyOverlay).toHaveBeenCalledWith(true);
+  });
+});
+
+describe("a publish in flight", () => {
+  it("is uploaded once: a second Publish and a pending run leave it alone", async () => {
+    const data = "data:image/jpeg;base64," + "B".repeat(200);
+    compress.compressCommunityImage.mockResolvedValue({ dataUrl: data, mime: "image/jpeg", base64: "B".repeat(200) });
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<input type="checkbox" id="community-sky-confirm" checked><input id="community-nick" value="Ana"><button id="community-submit"></button>`,
+    );
+    onCommunityFilePicked(new File(["x"], "sky.jpg", { type: "image/jpeg" }), null);
+    let release: (r: Response) => void = () => {};
+    fetchMock.mockImplementation(async (url) =>
+      String(url).includes("/api/community/upload") ? new Promise<Response>((r) => (release = r)) : json(200, { items: [] }),
+    );
+    const uploads = () => fetchMock.mock.calls.filter(([u]) => String(u).includes("/api/community/upload")).length;
+    const first = publishCommunityPhoto();
+    await vi.waitFor(() => expect(uploads()).toBe(1));
+    expect((document.getElementById("community-submit") as HTMLButtonElement).disabled).toBe(true);
+    await publishCommunityPhoto();
+    await syncPendingCommunityUploads();
+    expect(uploads()).toBe(1);
+    release(json(201, { post: { id: "c_one" } }));
+    await first;
+    expect((await communityIdbAll()).map((p) => [p.id, p.synced])).toEqual([["c_one", true]]);
+    expect(Number(localStorage.getItem("kr_community_last_upload_at"))).toBeGreaterThan(0);
   });
 });

@@ -10,6 +10,29 @@ export interface ServerConfig {
   adminKey?: string;
   /** The public web origin, allowed by the Content-Security-Policy (same setting as the page build). */
   productionOrigin: string;
+  /** CORVALO_UPLOAD_TICKETS: large admin uploads go by a one-time PUT address instead of inline JSON. */
+  uploadTickets: boolean;
+  /** CORVALO_OFFER_VIDEO_MAX: largest offer video in bytes. */
+  offerVideoMax: number;
+}
+
+/** Offer video cap without upload tickets (3.5 MiB) and with them (18 MiB). */
+export const OFFER_VIDEO_MAX_INLINE = 3_670_016;
+export const OFFER_VIDEO_MAX_TICKETS = 18_874_368;
+
+function parseFlag(raw: string | undefined, name: string): boolean {
+  const v = (raw ?? "").trim().toLowerCase();
+  if (v === "" || v === "0" || v === "false" || v === "off" || v === "no") return false;
+  if (v === "1" || v === "true" || v === "on" || v === "yes") return true;
+  throw new Error(`${name} must be 1/true/on or 0/false/off, got "${raw}"`);
+}
+
+/** The offer video cap: the setting when given (a whole number of bytes above 0), else the default for the upload mode. */
+export function parseOfferVideoMax(raw: string | undefined, uploadTickets: boolean): number {
+  if (raw === undefined || raw.trim() === "") return uploadTickets ? OFFER_VIDEO_MAX_TICKETS : OFFER_VIDEO_MAX_INLINE;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 2048) throw new Error(`CORVALO_OFFER_VIDEO_MAX must be a whole number of bytes (at least 2048), got "${raw}"`);
+  return n;
 }
 
 export const DEFAULT_PRODUCTION_ORIGIN = "http://localhost:8080";
@@ -37,11 +60,14 @@ export function parseOrigin(raw: string | undefined, fallback = DEFAULT_PRODUCTI
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const uploadTickets = parseFlag(env.CORVALO_UPLOAD_TICKETS, "CORVALO_UPLOAD_TICKETS");
   return {
     dataDir: resolve(env.CORVALO_DATA?.trim() || "./data"),
     port: parsePort(env.PORT),
     host: env.HOST?.trim() || "127.0.0.1",
     adminKey: env.CORVALO_ADMIN_KEY?.trim() || undefined,
     productionOrigin: parseOrigin(env.CORVALO_PRODUCTION_ORIGIN),
+    uploadTickets,
+    offerVideoMax: parseOfferVideoMax(env.CORVALO_OFFER_VIDEO_MAX, uploadTickets),
   };
 }

@@ -13,7 +13,8 @@ import { deleteDataRoutes } from "./delete-data";
 import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
 import { seedCommunity } from "../seed/community";
+import { uploadTicketRoutes } from "../upload-tickets";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, uploadTicketRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

@@ -3,7 +3,9 @@
 // when the script runs; nothing is fetched before the gate passes.
 import { call, setAdminKey } from "./api";
 import { $, errorText } from "./util";
-import { loadIloList, loadList, loadLogoList, loadMovieList, loadPhotoList, loadSceneList, loadSkyList, loadTrendList } from "./pending";
+import { loadIloList, loadList, loadLogoList, loadMovieList, loadSceneList, loadTrendList } from "./pending";
+import { loadPhotoList, wirePhotos } from "./photos";
+import { loadSkyList, wireClips } from "./clips";
 
 /** The sections' loaders in page order; each reports its own failure in its section. */
 export const LOADERS: ReadonlyArray<() => Promise<void>> = [
@@ -56,4 +58,6 @@ function wireGate(): void {
 
 if (document.getElementById("gate")) {
   wireGate();
+  wirePhotos();
+  wireClips();
 }

@@ -20,7 +20,3 @@ export const loadIloList = (): Promise<void> => notYet("ilo-status");
 export const loadSceneList = (): Promise<void> => notYet("scene-status");
 /** Blog logos. */
 export const loadLogoList = (): Promise<void> => notYet("logo-status");
-/** Community photo library. */
-export const loadPhotoList = (): Promise<void> => notYet("ph-status");
-/** Sky clip library. */
-export const loadSkyList = (): Promise<void> => notYet("sv-status");

@@ -14,7 +14,8 @@ import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
 import { seedCommunity } from "../seed/community";
 import { uploadTicketRoutes } from "../upload-tickets";
+import { skyVideoAdminRoutes } from "./sky-video-admin";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, uploadTicketRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, uploadTicketRoutes, skyVideoAdminRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

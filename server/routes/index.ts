@@ -12,10 +12,22 @@ import { skyVideoRoutes } from "./skyvideo";
 import { deleteDataRoutes } from "./delete-data";
 import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
+import { frameBridgeRoutes } from "./frame-bridge";
 import { seedCommunity } from "../seed/community";
 import { uploadTicketRoutes } from "../upload-tickets";
 import { skyVideoAdminRoutes } from "./sky-video-admin";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, uploadTicketRoutes, skyVideoAdminRoutes];
+export const ROUTES: FeatureRoutes[] = [
+  healthRoutes,
+  newsRoutes,
+  communityRoutes,
+  skyVideoRoutes,
+  deleteDataRoutes,
+  gasRoutes,
+  trendsRoutes,
+  frameBridgeRoutes,
+  uploadTicketRoutes,
+  skyVideoAdminRoutes,
+];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

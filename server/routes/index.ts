@@ -16,7 +16,8 @@ import { seedCommunity } from "../seed/community";
 import { moviesRoutes } from "./movies";
 import { blogsRoutes } from "./blogs";
 import { offersRoutes } from "./offers";
+import { seedContent } from "../seed/content";
 
 export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, moviesRoutes, blogsRoutes, offersRoutes];
 
-export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];
+export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity, seedContent];

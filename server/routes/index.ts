@@ -16,6 +16,11 @@ import { frameBridgeRoutes } from "./frame-bridge";
 import { seedCommunity } from "../seed/community";
 import { uploadTicketRoutes } from "../upload-tickets";
 import { skyVideoAdminRoutes } from "./sky-video-admin";
+import { offersAdminRoutes } from "./offers-admin";
+import { moviesRoutes } from "./movies";
+import { blogsRoutes } from "./blogs";
+import { offersRoutes } from "./offers";
+import { seedContent } from "../seed/content";
 
 export const ROUTES: FeatureRoutes[] = [
   healthRoutes,
@@ -26,8 +31,12 @@ export const ROUTES: FeatureRoutes[] = [
   gasRoutes,
   trendsRoutes,
   frameBridgeRoutes,
+  moviesRoutes,
+  blogsRoutes,
+  offersRoutes,
   uploadTicketRoutes,
   skyVideoAdminRoutes,
+  offersAdminRoutes,
 ];
 
-export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];
+export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity, seedContent];

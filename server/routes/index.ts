@@ -17,6 +17,7 @@ import { seedCommunity } from "../seed/community";
 import { uploadTicketRoutes } from "../upload-tickets";
 import { skyVideoAdminRoutes } from "./sky-video-admin";
 import { offersAdminRoutes } from "./offers-admin";
+import { communityAdminRoutes } from "./community-admin";
 import { moviesRoutes } from "./movies";
 import { blogsRoutes } from "./blogs";
 import { offersRoutes } from "./offers";
@@ -37,6 +38,7 @@ export const ROUTES: FeatureRoutes[] = [
   uploadTicketRoutes,
   skyVideoAdminRoutes,
   offersAdminRoutes,
+  communityAdminRoutes,
 ];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity, seedContent];

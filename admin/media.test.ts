@@ -74,7 +74,7 @@ describe("video plans", () => {
     ["an unknown length", { duration: Infinity, size: 5_000_000 }, { kind: "encode", start: 0, span: 15 }],
     ["a long clip without a recorder", { duration: 30, recorderType: "" }, { kind: "refuse", message: NO_RECORDER_AD }],
   ])("offer video: %s", (_n, patch, plan) => {
-    expect(planAdVideo({ ...ad, duration: 0, ...patch })).toEqual(plan);
+    expect(planAdVideo({ ...ad, ...(patch as { duration: number }) })).toEqual(plan);
   });
 
   it("refuses before loading only without a recorder and when the clip cannot pass", () => {
@@ -96,7 +96,7 @@ describe("video plans", () => {
     ["a recorded WebM of unknown length", { duration: Infinity }, { kind: "encode", start: 0, length: 20 }],
     ["no recorder with the finish on", { duration: 5, recorderType: "" }, { kind: "refuse", message: NO_RECORDER_SKY }],
   ])("sky clip: %s", (_n, patch, plan) => {
-    expect(planSkyClip({ ...sky, duration: 0, ...patch })).toEqual(plan);
+    expect(planSkyClip({ ...sky, ...(patch as { duration: number }) })).toEqual(plan);
   });
 
   it("refuses a sky clip before loading unless it may pass without a recorder", () => {

@@ -310,7 +310,15 @@ export async function recordVideo(o: RecordOptions): Promise<{ blob: Blob; recor
   } catch {
     throw new Error("video_record_failed");
   }
-  await video.play().catch(() => undefined);
+  // A play that never settles must not hold the recording forever.
+  let playWait: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    video.play().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      playWait = setTimeout(resolve, o.limitMs);
+    }),
+  ]);
+  clearTimeout(playWait);
   video.addEventListener("ended", end);
   video.addEventListener("pause", end);
   limit = setTimeout(end, o.limitMs);

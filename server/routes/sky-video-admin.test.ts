@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -130,5 +130,15 @@ describe("sky clips by upload ticket", () => {
     expect((await put("/api/_upload/not-a-real-token-at-all", CLIP)).statusCode).toBe(404);
     expect((await act({ action: "presign", mime: "video/mp4", bytes: 18_874_369 })).status).toBe(413);
     expect((await act({ action: "presign", mime: "video/quicktime", bytes: 10 })).status).toBe(415);
+  });
+
+  it("sweeps an upload that was never confirmed once its window ends", async () => {
+    const t = (await act({ action: "presign", mime: "video/mp4", bytes: CLIP.length })).body as Record<string, string>;
+    expect((await put(t.uploadUrl, CLIP)).statusCode).toBe(200);
+    const dir = join(app.corvalo.dataDir, "uploads");
+    expect(readdirSync(dir).length).toBeGreaterThan(0);
+    clock += TICKET_TTL_MS;
+    expect((await act({ action: "confirm", id: t.id, key: t.key, mime: "video/mp4", ...tags })).body).toEqual({ error: "no_upload" });
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import type { FeatureRoutes, RouteContext } from "../context";
 import { clientKey, createRateLimiter } from "../rate-limit";
+import { signedNameValid } from "../signed-paths";
 
 export const COMMUNITY_MOODS = ["clear", "cloudy", "heat", "rain", "storm", "snow", "fog"] as const;
 export const COMMUNITY_MOMENTS = ["morning", "midday", "afternoon", "night"] as const;
@@ -127,6 +128,10 @@ const MIGRATIONS = [
   `CREATE UNIQUE INDEX IF NOT EXISTS community_reports_once ON community_reports (post_id, client_key) WHERE client_key IS NOT NULL`,
 ];
 
+export function communityImageDir(ctx: RouteContext): string {
+  return join(ctx.dataDir, COMMUNITY_IMAGE_DIR);
+}
+
 export function migrateCommunity(ctx: RouteContext): void {
   ctx.migrate("community", MIGRATIONS);
 }
@@ -139,20 +144,20 @@ function imageDir(ctx: RouteContext): string {
 }
 
 /** Plain one-line text: control characters dropped, spaces folded, cut to `max`. */
-function cleanText(raw: unknown, max: number): string {
+export function cleanText(raw: unknown, max: number): string {
   if (raw === undefined || raw === null) return "";
   if (typeof raw !== "string") throw new CommunityInputError("bad_text");
   // eslint-disable-next-line no-control-regex
   return raw.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, " ").replace(/\s+/g, " ").trim().slice(0, max);
 }
 
-function oneOf<T extends string>(raw: unknown, list: readonly T[], code: string): T {
+export function oneOf<T extends string>(raw: unknown, list: readonly T[], code: string): T {
   const v = typeof raw === "string" ? raw.trim().toLowerCase() : "";
   if (!(list as readonly string[]).includes(v)) throw new CommunityInputError(code);
   return v as T;
 }
 
-function seasonList(raw: unknown): CommunitySeason[] {
+export function seasonList(raw: unknown): CommunitySeason[] {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new CommunityInputError("bad_season");
   const out: CommunitySeason[] = [];
@@ -460,14 +465,17 @@ export const communityRoutes: FeatureRoutes = (app, ctx) => {
     const m = IMAGE_NAME.exec(name);
     if (!m) return reply.code(404).send({ error: "not_found" });
     const row = ctx.db
-      .prepare("SELECT image_file, image_type FROM community_posts WHERE id = ? AND hidden = 0")
-      .get(m[1]) as Pick<PostRow, "image_file" | "image_type"> | undefined;
+      .prepare("SELECT image_file, image_type, hidden FROM community_posts WHERE image_file = ?")
+      .get(name) as Pick<PostRow, "image_file" | "image_type" | "hidden"> | undefined;
     // The stored name is the server's own, checked again before it touches the disk.
     if (!row || row.image_file !== name || !IMAGE_NAME.test(row.image_file)) return reply.code(404).send({ error: "not_found" });
+    // A hidden photo only through the admin list's signed address.
+    if (row.hidden && !signedNameValid(ctx.adminKey, name, request.query, ctx.now())) return reply.code(404).send({ error: "not_found" });
+    if (row.hidden) reply.header("Cache-Control", "private, no-store");
     const type = row.image_type in COMMUNITY_IMAGE_TYPES ? row.image_type : "image/jpeg";
     const path = join(imageDir(ctx), row.image_file);
     if (!existsSync(path)) return reply.code(404).send({ error: "not_found" });
-    reply.header("Cache-Control", "public, max-age=86400");
+    if (!row.hidden) reply.header("Cache-Control", "public, max-age=86400");
     return reply.type(type).send(readFileSync(path));
   });
 

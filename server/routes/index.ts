@@ -15,7 +15,32 @@ import { trendsRoutes } from "./trends";
 import { frameBridgeRoutes } from "./frame-bridge";
 import { spotifyRoutes } from "./spotify";
 import { seedCommunity } from "../seed/community";
+import { uploadTicketRoutes } from "../upload-tickets";
+import { skyVideoAdminRoutes } from "./sky-video-admin";
+import { offersAdminRoutes } from "./offers-admin";
+import { communityAdminRoutes } from "./community-admin";
+import { moviesRoutes } from "./movies";
+import { blogsRoutes } from "./blogs";
+import { offersRoutes } from "./offers";
+import { seedContent } from "../seed/content";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, frameBridgeRoutes, spotifyRoutes];
+export const ROUTES: FeatureRoutes[] = [
+  healthRoutes,
+  newsRoutes,
+  communityRoutes,
+  skyVideoRoutes,
+  deleteDataRoutes,
+  gasRoutes,
+  trendsRoutes,
+  frameBridgeRoutes,
+  spotifyRoutes,
+  moviesRoutes,
+  blogsRoutes,
+  offersRoutes,
+  uploadTicketRoutes,
+  skyVideoAdminRoutes,
+  offersAdminRoutes,
+  communityAdminRoutes,
+];
 
-export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];
+export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity, seedContent];

@@ -90,7 +90,7 @@ describe("billboard painting", () => {
     wireMoviesUi();
     openMoviesSheet(0, [mv("a", ""), mv("b", "")]);
     const sheet = document.getElementById("movies-sheet")!;
-    (document.getElementById("movies-player") as HTMLElement & { requestFullscreen?: unknown }).requestFullscreen = undefined;
+    (document.getElementById("movies-player") as unknown as { requestFullscreen?: unknown }).requestFullscreen = undefined;
     document.getElementById("movies-expand-btn")!.click();
     expect(sheet.classList.contains("is-theater")).toBe(true);
     document.getElementById("movies-next-btn")!.click();

@@ -106,6 +106,15 @@
  *   without an entry is a 404. Every Web API call is kept in `calls`
  *   ({ key, query, body, auth }).
  *   tp.routes.set(...) each entry, or pass fx.routes as openPage's routes.
+ * ── Content sections and offers ──────────────────────────────────────────
+ * seedContent(server)        adds the sample billboard titles, blog posts, blog
+ *                            logos and local offers of `npm run seed` (offers
+ *                            around SAMPLE_CENTRE, Denver) to the test server
+ * osrmRoute(distances)       handler for HOSTS.osrm: { "lat,lon": miles } gives the
+ *                            driving distance to that pin (matched to 1e-5 degrees);
+ *                            any other pin answers "NoRoute" (the page then uses
+ *                            the straight line)
+ *   tp.routes.set(HOSTS.osrm, osrmRoute({ "39.7537,-104.9903": 2.4 }));
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
@@ -129,6 +138,7 @@ import {
 } from "./fixtures/outside";
 
 import { E2E_PRODUCTION_ORIGIN } from "./fixtures/settings";
+import { seedContentSamples } from "../server/seed/content";
 
 export { E2E_PRODUCTION_ORIGIN };
 export const TEST_ADMIN_KEY = "test-admin-key-0123456789";
@@ -1141,5 +1151,31 @@ export function spotifyRoutes(opts: { api?: Record<string, SpotifyApiReply[]>; r
         return reply.json === undefined ? { status: reply.status ?? 204, body: "" } : { status: reply.status ?? 200, json: reply.json };
       },
     },
+  };
+}
+
+// ───────────────────────────── content sections and offers ─────────────────────────────
+
+export { SAMPLE_CENTRE } from "../server/seed/content";
+
+/** Adds the sample billboard, blogs, logos and offers to the test server; gives how many were added. */
+export function seedContent(server: TestServer): number {
+  return seedContentSamples(server.app.corvalo);
+}
+
+/** Route service handler: driving miles by destination pin ("lat,lon"); other pins have no route. */
+export function osrmRoute(distances: Record<string, number>): FixtureHandler {
+  const pins = Object.entries(distances).map(([k, miles]) => {
+    const [lat, lon] = k.split(",").map(Number);
+    return { lat, lon, miles };
+  });
+  return (req) => {
+    const m = /^\/route\/v1\/driving\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)$/.exec(req.url.pathname);
+    if (!m) return { status: 400, json: { code: "InvalidUrl", message: "Bad route (test fixture)" } };
+    const lon = Number(m[3]);
+    const lat = Number(m[4]);
+    const hit = pins.find((p) => Math.abs(p.lat - lat) < 1e-5 && Math.abs(p.lon - lon) < 1e-5);
+    if (!hit) return { json: { code: "NoRoute", message: "No route found (test fixture)", routes: [] } };
+    return { json: { code: "Ok", routes: [{ distance: hit.miles * 1609.344, duration: hit.miles * 90 }] } };
   };
 }

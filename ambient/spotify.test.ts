@@ -269,4 +269,30 @@ describe("remote control", () => {
     expect([spotifyRuntime.playing, frameAmbient.playing]).toEqual([false, false]);
     expect(status()).toBe("Spotify desconectado del marco");
   });
+
+  it.each([
+    ["is carried out", empty(204)],
+    ["is refused", json({ error: { status: 403, message: "Restricted device" } }, 403)],
+  ])("keeps the unlinked state when a play that was on its way %s after the unlink", async (_label, answer) => {
+    link();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    serve({
+      "GET /v1/me/player": [json({ is_playing: false, device: { id: "pc" } })],
+      "GET /v1/search": [json({})],
+      "PUT /v1/me/player/play": [answer],
+    });
+    const inner = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation(async (url, init) => {
+      if (String(url).includes("/me/player/play")) await held;
+      return inner(url, init);
+    });
+    const playing = spotifyRemote("play");
+    await vi.waitFor(() => expect(fetchMock.mock.calls.some(([u]) => String(u).includes("/me/player/play"))).toBe(true));
+    unlinkSpotifyAmbient();
+    release();
+    expect(await playing).toBe(false);
+    expect(status()).toBe("Spotify desconectado del marco");
+    expect([spotifyRuntime.playing, frameAmbient.playing]).toEqual([false, false]);
+  });
 });

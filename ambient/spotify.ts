@@ -491,14 +491,18 @@ function refusalMentionsPremium(data: unknown): boolean {
 const playPath = (device: string) => "/me/player/play" + (device ? "?device_id=" + encodeURIComponent(device) : "");
 
 async function remotePlay(): Promise<boolean> {
+  // The user may unlink while a play is on its way: its late answers then say nothing.
+  const say = (key: string) => {
+    if (readSpotifyTokens()) setStatus(t(key));
+  };
   const device = await spotifyEnsurePlayback();
   if (device === "auth") {
-    setStatus(t("spotifyCtrlFail"));
+    say("spotifyCtrlFail");
     openSpotifySheet();
     return false;
   }
   if (device === null) {
-    setStatus(t("spotifyNeedDevice"));
+    say("spotifyNeedDevice");
     return false;
   }
   const music = await spotifyMoodPlayPayload();
@@ -507,15 +511,16 @@ async function remotePlay(): Promise<boolean> {
   if (r.status === 404) {
     const again = await spotifyActivateDevice();
     if (!again) {
-      setStatus(t("spotifyNeedDevice"));
+      say("spotifyNeedDevice");
       return false;
     }
     r = await spotifyControl(playPath(again), { method: "PUT", body: music ?? undefined });
   }
   if (!r.ok) {
-    setStatus(t(refusalMentionsPremium(r.data) ? "spotifyCtrlFail" : "spotifyNeedDevice"));
+    say(refusalMentionsPremium(r.data) ? "spotifyCtrlFail" : "spotifyNeedDevice");
     return false;
   }
+  if (!readSpotifyTokens()) return false;
   spotifyRuntime.playing = true;
   frameAmbient.playing = true;
   setStatus(t("spotifyHandoffPlaying"));

@@ -143,7 +143,10 @@ describeBrowser("the Spotify link", () => {
     await expect.poll(() => tp.page.getAttribute("#frame-amb-play", "aria-pressed")).toBe("false");
 
     // play again, then unlink while it plays
+    const plays = () => fx.calls.filter((c) => c.key === "PUT /v1/me/player/play").length;
+    const playsBefore = plays();
     await click(tp, "frame-amb-play");
+    await expect.poll(plays, { timeout: 10_000 }).toBeGreaterThan(playsBefore);
     await expect.poll(() => status(tp).textContent(), { timeout: 10_000 }).toBe("Reproduciendo en Spotify");
     await click(tp, "frame-amb-spotify");
     await tp.page.waitForSelector("#spotify-sheet.is-open");

@@ -10,6 +10,21 @@ export interface ServerConfig {
   adminKey?: string;
   /** The public web origin, allowed by the Content-Security-Policy (same setting as the page build). */
   productionOrigin: string;
+  /** Time zone whose calendar day the content rules use (billboard shelves, offer dates and day plans). */
+  contentTimeZone: string;
+}
+
+export const DEFAULT_CONTENT_TZ = "America/Denver";
+
+/** A time zone name the runtime knows ("America/Denver"); refuses anything else. */
+export function parseTimeZone(raw: string | undefined, fallback = DEFAULT_CONTENT_TZ): string {
+  const value = raw?.trim() || fallback;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value });
+  } catch {
+    throw new Error(`CORVALO_CONTENT_TZ must be a time zone name such as America/Denver, got "${value}"`);
+  }
+  return value;
 }
 
 export const DEFAULT_PRODUCTION_ORIGIN = "http://localhost:8080";
@@ -43,5 +58,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST?.trim() || "127.0.0.1",
     adminKey: env.CORVALO_ADMIN_KEY?.trim() || undefined,
     productionOrigin: parseOrigin(env.CORVALO_PRODUCTION_ORIGIN),
+    contentTimeZone: parseTimeZone(env.CORVALO_CONTENT_TZ),
   };
 }

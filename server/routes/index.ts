@@ -13,7 +13,10 @@ import { deleteDataRoutes } from "./delete-data";
 import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
 import { seedCommunity } from "../seed/community";
+import { moviesRoutes } from "./movies";
+import { blogsRoutes } from "./blogs";
+import { offersRoutes } from "./offers";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, moviesRoutes, blogsRoutes, offersRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

@@ -104,11 +104,18 @@ export async function buildCompanionPages() {
   copyFileSync(join(PAGES_DIR, "companion.css"), join(www, "companion.css"));
 }
 
+/** The admin console: its own script, page and style sheet (nothing of the app). */
+export async function buildAdminPage() {
+  await bundle("admin/main.ts", "admin.js");
+  writeFileSync(join(www, "ads-admin.html"), assembleHtml(join(root, "admin/ads-admin.html")));
+  copyFileSync(join(root, "admin/admin.css"), join(www, "admin.css"));
+}
+
 export async function buildAll() {
   await bundle("i18n/entry.ts", "i18n.js");
   await bundle("shell/main.ts", "app.js");
   await bundle("worker/sw.ts", "sw.js");
-  if (existsSync(join(root, "admin/main.ts"))) await bundle("admin/main.ts", "admin.js");
+  if (existsSync(join(root, "admin/main.ts"))) await buildAdminPage();
   writeFileSync(join(www, "index.html"), assembleHtml(join(root, "shell/index.html")));
   writeFileSync(join(www, "styles.css"), assembleCss());
   await buildCompanionPages();

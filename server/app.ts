@@ -8,9 +8,9 @@ import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ANDROID_ASSET_HOST, PREVIEW_HOST_SUFFIX } from "../shell/hosts";
 import { resolveAdminKey } from "./admin-key";
-import { parseOrigin, readConfig, type ServerConfig } from "./config";
+import { parseOfferVideoMax, parseOrigin, readConfig, type ServerConfig } from "./config";
 import type { RouteContext } from "./context";
-import { buildCsp } from "./csp";
+import { buildAdminCsp, buildCsp } from "./csp";
 import { migrate, openDb } from "./db";
 import { ROUTES } from "./routes/index";
 
@@ -36,6 +36,10 @@ export interface BuildServerOptions {
   prepare?: (app: FastifyInstance) => void | Promise<void>;
   /** The server's clock (default Date.now). */
   now?: () => number;
+  /** Overrides CORVALO_UPLOAD_TICKETS. */
+  uploadTickets?: boolean;
+  /** Overrides CORVALO_OFFER_VIDEO_MAX. */
+  offerVideoMax?: number;
 }
 
 const API_PREFIXES = ["/api/", "/.netlify/functions/"];
@@ -82,7 +86,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   if (admin.source === "generated") log(`Admin key generated and stored in ${admin.file}`);
   else if (admin.source === "stored") log(`Admin key read from ${admin.file}`);
 
-  const config: ServerConfig = { ...env, dataDir, adminKey: admin.key, productionOrigin };
+  const uploadTickets = opts.uploadTickets ?? env.uploadTickets;
+  const offerVideoMax =
+    opts.offerVideoMax ?? (opts.uploadTickets === undefined ? env.offerVideoMax : parseOfferVideoMax(process.env.CORVALO_OFFER_VIDEO_MAX, uploadTickets));
+  const config: ServerConfig = { ...env, dataDir, adminKey: admin.key, productionOrigin, uploadTickets, offerVideoMax };
   const db = openDb(dataDir);
   const ctx: RouteContext = {
     db,
@@ -108,6 +115,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   const csp = buildCsp(productionOrigin);
   const embedCsp = buildCsp(productionOrigin, true);
+  const adminCsp = buildAdminCsp(productionOrigin);
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
@@ -128,7 +136,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) {
       const path = request.url.split("?")[0];
-      reply.header("Content-Security-Policy", path === "/yt-embed" || path === "/yt-embed.html" ? embedCsp : csp);
+      const pageCsp =
+        path === "/yt-embed" || path === "/yt-embed.html" ? embedCsp : path === "/ads-admin" || path === "/ads-admin.html" ? adminCsp : csp;
+      reply.header("Content-Security-Policy", pageCsp);
       reply.header("Cache-Control", "no-cache");
     }
     return payload;

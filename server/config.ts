@@ -12,6 +12,10 @@ export interface ServerConfig {
   productionOrigin: string;
   /** Time zone whose calendar day the content rules use (billboard shelves, offer dates and day plans). */
   contentTimeZone: string;
+  /** CORVALO_UPLOAD_TICKETS: large admin uploads go by a one-time PUT address instead of inline JSON. */
+  uploadTickets: boolean;
+  /** CORVALO_OFFER_VIDEO_MAX: largest offer video in bytes. */
+  offerVideoMax: number;
 }
 
 export const DEFAULT_CONTENT_TZ = "America/Denver";
@@ -25,6 +29,25 @@ export function parseTimeZone(raw: string | undefined, fallback = DEFAULT_CONTEN
     throw new Error(`CORVALO_CONTENT_TZ must be a time zone name such as America/Denver, got "${value}"`);
   }
   return value;
+}
+
+/** Offer video cap without upload tickets (3.5 MiB) and with them (18 MiB). */
+export const OFFER_VIDEO_MAX_INLINE = 3_670_016;
+export const OFFER_VIDEO_MAX_TICKETS = 18_874_368;
+
+function parseFlag(raw: string | undefined, name: string): boolean {
+  const v = (raw ?? "").trim().toLowerCase();
+  if (v === "" || v === "0" || v === "false" || v === "off" || v === "no") return false;
+  if (v === "1" || v === "true" || v === "on" || v === "yes") return true;
+  throw new Error(`${name} must be 1/true/on or 0/false/off, got "${raw}"`);
+}
+
+/** The offer video cap: the setting when given (a whole number of bytes above 0), else the default for the upload mode. */
+export function parseOfferVideoMax(raw: string | undefined, uploadTickets: boolean): number {
+  if (raw === undefined || raw.trim() === "") return uploadTickets ? OFFER_VIDEO_MAX_TICKETS : OFFER_VIDEO_MAX_INLINE;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 2048) throw new Error(`CORVALO_OFFER_VIDEO_MAX must be a whole number of bytes (at least 2048), got "${raw}"`);
+  return n;
 }
 
 export const DEFAULT_PRODUCTION_ORIGIN = "http://localhost:8080";
@@ -52,6 +75,7 @@ export function parseOrigin(raw: string | undefined, fallback = DEFAULT_PRODUCTI
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const uploadTickets = parseFlag(env.CORVALO_UPLOAD_TICKETS, "CORVALO_UPLOAD_TICKETS");
   return {
     dataDir: resolve(env.CORVALO_DATA?.trim() || "./data"),
     port: parsePort(env.PORT),
@@ -59,5 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminKey: env.CORVALO_ADMIN_KEY?.trim() || undefined,
     productionOrigin: parseOrigin(env.CORVALO_PRODUCTION_ORIGIN),
     contentTimeZone: parseTimeZone(env.CORVALO_CONTENT_TZ),
+    uploadTickets,
+    offerVideoMax: parseOfferVideoMax(env.CORVALO_OFFER_VIDEO_MAX, uploadTickets),
   };
 }

@@ -29,3 +29,29 @@ export function buildCsp(productionOrigin: string, embeddable = false): string {
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join("; ");
 }
+
+/**
+ * The admin console's page: its own origin only for scripts, styles and
+ * calls; pictures also from data and blob addresses (previews), any https
+ * address (offer images) and the production origin; media from blob
+ * addresses (clip previews). It may not be framed by anyone.
+ */
+export function buildAdminCsp(productionOrigin: string): string {
+  const directives: [string, string][] = [
+    ["default-src", "'self'"],
+    ["script-src", "'self'"],
+    ["style-src", "'self'"],
+    ["connect-src", "'self'"],
+    ["img-src", list("'self'", "data:", "blob:", "https:", productionOrigin)],
+    ["media-src", list("'self'", "blob:", productionOrigin)],
+    ["frame-src", "'none'"],
+    ["font-src", "'self'"],
+    ["worker-src", "'none'"],
+    ["manifest-src", "'self'"],
+    ["object-src", "'none'"],
+    ["base-uri", "'none'"],
+    ["form-action", "'none'"],
+    ["frame-ancestors", "'none'"],
+  ];
+  return directives.map(([name, value]) => `${name} ${value}`).join("; ");
+}

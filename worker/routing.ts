@@ -75,6 +75,9 @@ const SERVER_EXACT = new Set([
 /** Application-server path beginnings answered by the network alone. */
 const SERVER_PREFIXES = ["/api/community/", "/api/sky-video", "/api/sky-clip", "/media/"];
 
+/** The admin console's own files: never stored, never answered by the worker. */
+const ADMIN_FILES = new Set(["/ads-admin", "/ads-admin.html", "/admin.js", "/admin.css"]);
+
 /**
  * - "pass": not handled at all, the platform's own network handling answers;
  * - "network-only": the application server, straight to the network, never stored;
@@ -125,6 +128,7 @@ export function routeRequest(req: RouteInput, workerOrigin: string): Strategy {
   if (url.protocol !== "http:" && url.protocol !== "https:") return "pass";
   const sameOrigin = url.origin === workerOrigin;
   if (sameOrigin && url.pathname.startsWith("/downloads/")) return "pass";
+  if (sameOrigin && ADMIN_FILES.has(url.pathname)) return "pass";
   if (sameOrigin && isAppServerPath(url.pathname)) return "network-only";
   if (isPublicServiceHost(url.hostname)) return "network-first";
   if (sameOrigin && isShellAsset(url.pathname, req.mode)) return "shell";

@@ -3,7 +3,12 @@
 // when the script runs; nothing is fetched before the gate passes.
 import { call, setAdminKey } from "./api";
 import { $, errorText } from "./util";
-import { loadIloList, loadList, loadLogoList, loadMovieList, loadPhotoList, loadSceneList, loadSkyList, loadTrendList } from "./pending";
+import { loadIloList, loadSceneList, wireBlogs } from "./blogs";
+import { loadLogoList, wireLogos } from "./logos";
+import { loadMovieList, wireMovies } from "./movies";
+import { loadList, wireOffers } from "./offers";
+import { loadPhotoList, loadSkyList } from "./pending";
+import { loadTrendList, wireTrends } from "./trends";
 
 /** The sections' loaders in page order; each reports its own failure in its section. */
 export const LOADERS: ReadonlyArray<() => Promise<void>> = [
@@ -56,4 +61,9 @@ function wireGate(): void {
 
 if (document.getElementById("gate")) {
   wireGate();
+  wireOffers();
+  wireMovies();
+  wireLogos();
+  wireBlogs();
+  wireTrends();
 }

@@ -8,18 +8,6 @@ function notYet(statusId: string): Promise<void> {
   return Promise.resolve();
 }
 
-/** Offers list. */
-export const loadList = (): Promise<void> => notYet("ad-status");
-/** Billboard list. */
-export const loadMovieList = (): Promise<void> => notYet("mv-status");
-/** Trends list. */
-export const loadTrendList = (): Promise<void> => notYet("tr-status");
-/** Ilo blog posts. */
-export const loadIloList = (): Promise<void> => notYet("ilo-status");
-/** Scene blog posts. */
-export const loadSceneList = (): Promise<void> => notYet("scene-status");
-/** Blog logos. */
-export const loadLogoList = (): Promise<void> => notYet("logo-status");
 /** Community photo library. */
 export const loadPhotoList = (): Promise<void> => notYet("ph-status");
 /** Sky clip library. */

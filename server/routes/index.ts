@@ -17,7 +17,11 @@ import { moviesRoutes } from "./movies";
 import { blogsRoutes } from "./blogs";
 import { offersRoutes } from "./offers";
 import { uploadTicketRoutes } from "../upload-tickets";
+import { moviesAdminRoutes } from "./movies-admin";
+import { trendsAdminRoutes } from "./trends-admin";
+import { blogsAdminRoutes } from "./blogs-admin";
+import { offersAdminRoutes } from "./offers-admin";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, moviesRoutes, blogsRoutes, offersRoutes, uploadTicketRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, moviesRoutes, blogsRoutes, offersRoutes, uploadTicketRoutes, moviesAdminRoutes, trendsAdminRoutes, blogsAdminRoutes, offersAdminRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

@@ -7,8 +7,9 @@ import { loadIloList, loadSceneList, wireBlogs } from "./blogs";
 import { loadLogoList, wireLogos } from "./logos";
 import { loadMovieList, wireMovies } from "./movies";
 import { loadList, wireOffers } from "./offers";
-import { loadPhotoList, loadSkyList } from "./pending";
 import { loadTrendList, wireTrends } from "./trends";
+import { loadPhotoList, wirePhotos } from "./photos";
+import { loadSkyList, wireClips } from "./clips";
 
 /** The sections' loaders in page order; each reports its own failure in its section. */
 export const LOADERS: ReadonlyArray<() => Promise<void>> = [
@@ -66,4 +67,6 @@ if (document.getElementById("gate")) {
   wireLogos();
   wireBlogs();
   wireTrends();
+  wirePhotos();
+  wireClips();
 }

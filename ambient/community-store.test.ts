@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IDBFactory } from "fake-indexeddb";
 import {
-  COMMUNITY_REPORTED_KEY, communityIdbAll, communityIdbDelete, communityIdbPut, loadCommunityReported,
+  COMMUNITY_REPORTED_KEY, communityIdbAll, communityIdbDelete, communityIdbPut, communityIdbReplace, loadCommunityReported,
   openCommunityDb, persistCommunityLocal, saveCommunityReported, type CommunityPost,
 } from "./community-store";
 
@@ -85,5 +85,19 @@ describe("reported ids", () => {
     expect(stored[79]).toBe("p84");
     expect(loadCommunityReported().has("p84")).toBe(true);
     expect(loadCommunityReported().has("p4")).toBe(false);
+  });
+});
+
+describe("replacing a record under a new id", () => {
+  it.each([
+    ["a good copy", (p: CommunityPost) => ({ ...p, id: "c_server_1", synced: true }), ["c_server_1"]],
+    ["a copy that cannot be stored", (p: CommunityPost) => ({ ...p, id: "c_server_1", bad: () => 1 }), ["local_1"]],
+  ])("%s", async (_label, make, ids) => {
+    const old = post(1, "weather");
+    await persistCommunityLocal(old);
+    const copy = make(old) as CommunityPost;
+    const done = communityIdbReplace(old.id, copy).then(() => "stored", () => "refused");
+    expect(await done).toBe(ids[0] === old.id ? "refused" : "stored");
+    expect((await communityIdbAll()).map((p) => p.id)).toEqual(ids);
   });
 });

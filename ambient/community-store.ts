@@ -140,6 +140,30 @@ export async function communityIdbTrim(): Promise<void> {
   }
 }
 
+/**
+ * Stores `post` and deletes the record `oldId` in one read-write
+ * transaction, then trims: when the put fails, the old record stays, so
+ * no photo is lost between the two ids.
+ */
+export async function communityIdbReplace(oldId: string, post: CommunityPost): Promise<true> {
+  const db = await openCommunityDb();
+  await new Promise<void>((resolve, reject) => {
+    try {
+      const tx = db.transaction(COMMUNITY_STORE, "readwrite");
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error("idb_put"));
+      tx.onabort = () => reject(tx.error ?? new Error("idb_put"));
+      const store = tx.objectStore(COMMUNITY_STORE);
+      store.put(post);
+      if (oldId && oldId !== post.id) store.delete(oldId);
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error("idb_put"));
+    }
+  });
+  await communityIdbTrim();
+  return true;
+}
+
 /** Put, then trim. A failed put rejects to the caller. */
 export async function persistCommunityLocal(post: CommunityPost): Promise<true> {
   await communityIdbPut(post);

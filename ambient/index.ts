@@ -13,3 +13,4 @@ export * from "./tablet-rail";
 export * from "./widget-sheets";
 export * from "./frame-sound";
 export * from "./photo-compress";
+export * from "./publish";

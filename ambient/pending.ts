@@ -3,14 +3,6 @@
 // work that builds one deletes it from here.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
-// Community publishing
-export function bindCommunityUi(): void {}
-export function openPersonalFrameSheet(): void {}
-/** Uploads up to four pending public photos, one run at a time; never rejects. */
-export async function syncPendingCommunityUploads(): Promise<void> {}
-/** Shows the report buttons only while a server photo is on screen. */
-export function syncCommunityReportButtons(): void {}
-
 // Frame bridge
 export function handleFrameBridgeUrlParams(_params: URLSearchParams): void {}
 export async function openFrameBridgeReceive(): Promise<void> {}

@@ -197,7 +197,7 @@ describe("Content-Security-Policy", () => {
 
   it("allows exactly the listed outside hosts plus the production origin", () => {
     expect(new Set(csp.get("connect-src"))).toEqual(new Set(["'self'", ...CONNECT_HOSTS, origin]));
-    expect(new Set(csp.get("img-src"))).toEqual(new Set(["'self'", "data:", "blob:", ...IMAGE_HOSTS, origin]));
+    expect(new Set(csp.get("img-src"))).toEqual(new Set(["'self'", "data:", "blob:", "https:", ...IMAGE_HOSTS, origin]));
     expect(new Set(csp.get("media-src"))).toEqual(new Set(["'self'", "blob:", origin]));
     expect(new Set(csp.get("frame-src"))).toEqual(new Set([...FRAME_HOSTS, origin]));
     expect(csp.get("frame-ancestors")).toEqual(["'self'"]);

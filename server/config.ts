@@ -10,25 +10,12 @@ export interface ServerConfig {
   adminKey?: string;
   /** The public web origin, allowed by the Content-Security-Policy (same setting as the page build). */
   productionOrigin: string;
-  /** Time zone whose calendar day the content rules use (billboard shelves, offer dates and day plans). */
-  contentTimeZone: string;
   /** CORVALO_UPLOAD_TICKETS: large admin uploads go by a one-time PUT address instead of inline JSON. */
   uploadTickets: boolean;
   /** CORVALO_OFFER_VIDEO_MAX: largest offer video in bytes. */
   offerVideoMax: number;
-}
-
-export const DEFAULT_CONTENT_TZ = "America/Denver";
-
-/** A time zone name the runtime knows ("America/Denver"); refuses anything else. */
-export function parseTimeZone(raw: string | undefined, fallback = DEFAULT_CONTENT_TZ): string {
-  const value = raw?.trim() || fallback;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: value });
-  } catch {
-    throw new Error(`CORVALO_CONTENT_TZ must be a time zone name such as America/Denver, got "${value}"`);
-  }
-  return value;
+  /** Time zone whose calendar day the content rules use (billboard shelves, offer dates and day plans). */
+  contentTimeZone: string;
 }
 
 /** Offer video cap without upload tickets (3.5 MiB) and with them (18 MiB). */
@@ -48,6 +35,19 @@ export function parseOfferVideoMax(raw: string | undefined, uploadTickets: boole
   const n = Number(raw);
   if (!Number.isSafeInteger(n) || n < 2048) throw new Error(`CORVALO_OFFER_VIDEO_MAX must be a whole number of bytes (at least 2048), got "${raw}"`);
   return n;
+}
+
+export const DEFAULT_CONTENT_TZ = "America/Denver";
+
+/** A time zone name the runtime knows ("America/Denver"); refuses anything else. */
+export function parseTimeZone(raw: string | undefined, fallback = DEFAULT_CONTENT_TZ): string {
+  const value = raw?.trim() || fallback;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value });
+  } catch {
+    throw new Error(`CORVALO_CONTENT_TZ must be a time zone name such as America/Denver, got "${value}"`);
+  }
+  return value;
 }
 
 export const DEFAULT_PRODUCTION_ORIGIN = "http://localhost:8080";
@@ -82,8 +82,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST?.trim() || "127.0.0.1",
     adminKey: env.CORVALO_ADMIN_KEY?.trim() || undefined,
     productionOrigin: parseOrigin(env.CORVALO_PRODUCTION_ORIGIN),
-    contentTimeZone: parseTimeZone(env.CORVALO_CONTENT_TZ),
     uploadTickets,
     offerVideoMax: parseOfferVideoMax(env.CORVALO_OFFER_VIDEO_MAX, uploadTickets),
+    contentTimeZone: parseTimeZone(env.CORVALO_CONTENT_TZ),
   };
 }

@@ -16,7 +16,8 @@ export function buildCsp(productionOrigin: string, embeddable = false): string {
     ["script-src", "'self'"],
     ["style-src", "'self'"],
     ["connect-src", list("'self'", CONNECT_HOSTS, productionOrigin)],
-    ["img-src", list("'self'", "data:", "blob:", IMAGE_HOSTS, productionOrigin)],
+    // Operators link posters, trends and logos from any https host.
+    ["img-src", list("'self'", "data:", "blob:", "https:", IMAGE_HOSTS, productionOrigin)],
     ["media-src", list("'self'", "blob:", productionOrigin)],
     ["frame-src", list(FRAME_HOSTS, productionOrigin)],
     ["font-src", "'self'"],

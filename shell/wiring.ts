@@ -247,10 +247,6 @@ export function bindUI(): void {
   call(() => pl.wireAgendaAlertUi());
   call(() => pl.wireAgendaRouteUi());
   call(() => amb.bindCommunityUi());
-  // Swipes through the sky photos and the feed poll work before photo publishing
-  // exists; both are idempotent, so its own wiring may call them again.
-  call(() => amb.bindCommunitySwipe());
-  call(() => amb.ensureCommunityFeedPolling());
   on("set-reset", () => sh.resetSettings());
   on("set-export", () => sh.exportSettingsFile());
   on("set-import", (e) => sh.importSettingsFile(e.target as HTMLInputElement), "change");

@@ -13,6 +13,8 @@ import { seedCommunitySamples, SAMPLE_POSTS } from "../seed/community";
 const root = mkdtempSync(join(tmpdir(), "corvalo-community-"));
 const ASSETS = join(__dirname, "..", "seed", "assets");
 const JPEG = readFileSync(join(ASSETS, "clear.jpg"));
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 7)]);
+const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([0, 1, 0, 0]), Buffer.from("WEBPVP8 "), Buffer.alloc(300, 3)]);
 let app: FastifyInstance;
 
 beforeAll(async () => {
@@ -132,12 +134,14 @@ describe("reports", () => {
 });
 
 describe("storing posts", () => {
-  const base = { jpeg: JPEG, mood: "cloudy", moment: "night" };
+  const base = { image: JPEG, imageType: "image/jpeg" as const, mood: "cloudy", moment: "night" };
 
   it.each([
-    ["a PNG", { jpeg: Buffer.from("\x89PNG\r\n\x1a\n" + "x".repeat(200)) }, "bad_image"],
-    ["a tiny JPEG", { jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) }, "bad_image"],
-    ["3 MiB", { jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(3 * 1024 * 1024)]) }, "image_too_large"],
+    ["PNG bytes declared as JPEG", { image: PNG }, "bad_image"],
+    ["JPEG bytes declared as WebP", { imageType: "image/webp" }, "bad_image"],
+    ["a GIF", { image: Buffer.from("GIF89a" + "x".repeat(200)), imageType: "image/gif" }, "bad_image"],
+    ["a tiny JPEG", { image: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) }, "bad_image"],
+    ["3 MiB", { image: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(3 * 1024 * 1024)]) }, "image_too_large"],
     ["the personal mood", { mood: "personal" }, "bad_mood"],
     ["an unknown moment", { moment: "noon" }, "bad_moment"],
     ["an unknown season", { seasons: ["summer", "monsoon"] }, "bad_season"],
@@ -165,7 +169,99 @@ describe("storing posts", () => {
     expect(post.seasons).toEqual(["winter"]);
   });
 
+  it.each([
+    ["image/png", PNG, "png"],
+    ["image/webp", WEBP, "webp"],
+  ] as const)("keeps a %s picture under its own ending and serves it with its type", async (type, bytes, ending) => {
+    const post = addCommunityPost(app.corvalo, { ...base, image: bytes, imageType: type });
+    expect(post.imageUrl).toBe(`/api/community/image/${post.id}.${ending}`);
+    const res = await app.inject({ url: post.imageUrl });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe(type);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+    // the same post under another ending is not there
+    expect((await app.inject({ url: `/api/community/image/${post.id}.jpg` })).statusCode).toBe(404);
+  });
+
   it("seeds once: a second run adds nothing", () => {
     expect(seedCommunitySamples(app.corvalo)).toEqual({ posts: 0, clips: 0 });
+  });
+});
+
+describe("uploads", () => {
+  const b64 = (buf: Buffer) => buf.toString("base64");
+  const bigJpeg = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 1)]);
+  const photo = bigJpeg(5000);
+  const body = (patch: Record<string, unknown> = {}) => ({
+    imageBase64: b64(photo), mime: "image/jpeg", comment: "Nubes", mood: "cloudy", moment: "midday",
+    placeLabel: "Bilbao", authorLabel: "Ana", lat: 43.26, lon: -2.93, skyConfirm: true, category: "weather_sky", ...patch,
+  });
+  const upload = (payload: unknown, headers: Record<string, string> = {}) =>
+    app.inject({ method: "POST", url: "/api/community/upload", payload: payload as object, headers });
+
+  it.each([
+    ["no sky confirmation", { skyConfirm: false }, 400, "sky_confirm_required"],
+    ["another category", { category: "selfie" }, 400, "sky_confirm_required"],
+    ["a GIF", { mime: "image/gif" }, 400, "bad_mime"],
+    ["PNG bytes as image/jpeg", { imageBase64: b64(PNG) }, 400, "bad_image_data"],
+    ["base64 with blanks", { imageBase64: b64(photo).slice(0, 40) + " " + b64(photo).slice(40) }, 400, "bad_image_data"],
+    ["a small JPEG", { imageBase64: b64(bigJpeg(1500)) }, 400, "image_too_small"],
+    ["a 1.9 MB JPEG", { imageBase64: b64(bigJpeg(1_900_000)) }, 413, "image_too_large"],
+    ["an unknown mood", { mood: "personal" }, 400, "bad_mood"],
+  ])("refuses %s", async (_label, patch, status, error) => {
+    const res = await upload(body(patch));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it("answers a body over 3 MB as a picture too large", async () => {
+    const res = await upload(body({ imageBase64: "A".repeat(3_500_000) }));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: "image_too_large" });
+  });
+
+  it("stores a photo once, lists it at once without coordinates, and answers the same bytes with the same post", async () => {
+    const first = await upload(body({ mime: "image/jpg" }));
+    expect(first.statusCode).toBe(201);
+    const post = first.json().post;
+    expect(Object.keys(post).sort()).toEqual(["authorLabel", "comment", "createdAt", "id", "imageUrl", "moment", "mood", "placeLabel"]);
+    expect(post).toMatchObject({ mood: "cloudy", moment: "midday", placeLabel: "Bilbao", authorLabel: "Ana", comment: "Nubes" });
+    expect(post.imageUrl).toBe(`/api/community/image/${post.id}.jpg`);
+    const again = await upload(body({ comment: "otra vez" }));
+    expect(again.statusCode).toBe(201);
+    expect(again.json().post.id).toBe(post.id);
+    const { items } = await feed("mood=cloudy&moment=midday&limit=40");
+    expect(items.filter((i) => i.id === post.id)).toHaveLength(1);
+    expect(JSON.stringify(items)).not.toMatch(/"lat"|"lon"|43\.26/);
+    const img = await app.inject({ url: post.imageUrl });
+    expect(img.headers["content-type"]).toBe("image/jpeg");
+    expect(img.rawPayload.equals(photo)).toBe(true);
+  });
+
+  it("serves an uploaded PNG as image/png with nosniff", async () => {
+    const png = Buffer.concat([PNG, Buffer.alloc(3000, 9)]);
+    const res = await upload(body({ imageBase64: b64(png), mime: "image/png" }));
+    expect(res.statusCode).toBe(201);
+    const img = await app.inject({ url: res.json().post.imageUrl });
+    expect(img.headers["content-type"]).toBe("image/png");
+    expect(img.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("keeps one report per post and client address", async () => {
+    const report = (ip: string) =>
+      app.inject({ method: "POST", url: "/api/community/report", payload: { id: "seed_rain_1", reason: "not_weather" }, remoteAddress: ip });
+    const before = communityReportCount(app.corvalo, "seed_rain_1");
+    for (const ip of ["10.0.0.7", "10.0.0.7", "10.0.0.8"]) expect((await report(ip)).statusCode).toBe(200);
+    expect(communityReportCount(app.corvalo, "seed_rain_1")).toBe(before + 2);
+  });
+
+  it("answers 429 once one address sent far more than anyone would", async () => {
+    let last = 0;
+    for (let i = 0; i < 31; i++) {
+      const res = await app.inject({ method: "POST", url: "/api/community/upload", payload: body({ skyConfirm: false }), remoteAddress: "10.9.9.9" });
+      last = res.statusCode;
+    }
+    expect(last).toBe(429);
   });
 });

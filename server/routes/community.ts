@@ -1,12 +1,16 @@
 // Community sky photos on the server: the ranked feed for a sky's mood,
-// day moment and season, the photos' JPEG bytes, and reports from users.
+// day moment and season, the photos' bytes (JPEG, PNG or WebP, served with
+// the type they were stored with), and reports from users.
 // Posts reach the server through `addCommunityPost` (the seed command, and
 // later the upload and admin routes), which checks every field, makes the
 // post's id and file name itself and stores no coordinates.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import type { FeatureRoutes, RouteContext } from "../context";
+import { clientKey, createRateLimiter } from "../rate-limit";
+import { signedNameValid } from "../signed-paths";
 
 export const COMMUNITY_MOODS = ["clear", "cloudy", "heat", "rain", "storm", "snow", "fog"] as const;
 export const COMMUNITY_MOMENTS = ["morning", "midday", "afternoon", "night"] as const;
@@ -22,6 +26,20 @@ export const COMMUNITY_PLACE_MAX = 60;
 export const COMMUNITY_REASON_MAX = 200;
 export const COMMUNITY_IMAGE_DIR = "community";
 export const COMMUNITY_IMAGE_PREFIX = "/api/community/image/";
+/** Uploads: the request body cap, and the picture limits the page's messages know. */
+export const COMMUNITY_UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
+export const COMMUNITY_UPLOAD_MIN_BYTES = 2048;
+export const COMMUNITY_UPLOAD_MAX_BYTES = 1_800_000;
+/** Uploads one address may send per hour: far above a person's one photo a day. */
+export const COMMUNITY_UPLOADS_PER_HOUR = 30;
+/** The same bytes sent again within this window answer the post they made. */
+export const COMMUNITY_DUPLICATE_WINDOW_MS = 24 * 3600 * 1000;
+const UPLOAD_MIMES: Readonly<Record<string, CommunityImageType>> = {
+  "image/jpeg": "image/jpeg",
+  "image/jpg": "image/jpeg",
+  "image/png": "image/png",
+  "image/webp": "image/webp",
+};
 
 export type CommunityMood = (typeof COMMUNITY_MOODS)[number];
 export type CommunityMoment = (typeof COMMUNITY_MOMENTS)[number];
@@ -34,8 +52,15 @@ export class CommunityInputError extends Error {
   }
 }
 
+/** The picture types a post may hold, with the file ending each is stored under. */
+export const COMMUNITY_IMAGE_TYPES = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" } as const;
+export type CommunityImageType = keyof typeof COMMUNITY_IMAGE_TYPES;
+
 export interface NewCommunityPost {
-  jpeg: Buffer;
+  /** The picture's bytes. */
+  image: Buffer;
+  /** The type its magic bytes show (`detectImageType`); a mismatch is refused. */
+  imageType: CommunityImageType;
   mood: string;
   moment: string;
   seasons?: string[];
@@ -71,6 +96,7 @@ interface PostRow {
   seasons: string;
   created_at: string;
   hidden: number;
+  image_type: string;
 }
 
 const MIGRATIONS = [
@@ -95,34 +121,43 @@ const MIGRATIONS = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS community_reports_post ON community_reports (post_id)`,
+  `ALTER TABLE community_posts ADD COLUMN image_type TEXT NOT NULL DEFAULT 'image/jpeg'`,
+  `ALTER TABLE community_posts ADD COLUMN image_sha256 TEXT`,
+  `CREATE INDEX IF NOT EXISTS community_posts_sha256 ON community_posts (image_sha256, created_at)`,
+  `ALTER TABLE community_reports ADD COLUMN client_key TEXT`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS community_reports_once ON community_reports (post_id, client_key) WHERE client_key IS NOT NULL`,
 ];
+
+export function communityImageDir(ctx: RouteContext): string {
+  return join(ctx.dataDir, COMMUNITY_IMAGE_DIR);
+}
 
 export function migrateCommunity(ctx: RouteContext): void {
   ctx.migrate("community", MIGRATIONS);
 }
 
 const POST_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const IMAGE_NAME = /^([A-Za-z0-9_-]{1,64})\.jpg$/;
+const IMAGE_NAME = /^([A-Za-z0-9_-]{1,64})\.(jpg|png|webp)$/;
 
 function imageDir(ctx: RouteContext): string {
   return join(ctx.dataDir, COMMUNITY_IMAGE_DIR);
 }
 
 /** Plain one-line text: control characters dropped, spaces folded, cut to `max`. */
-function cleanText(raw: unknown, max: number): string {
+export function cleanText(raw: unknown, max: number): string {
   if (raw === undefined || raw === null) return "";
   if (typeof raw !== "string") throw new CommunityInputError("bad_text");
   // eslint-disable-next-line no-control-regex
   return raw.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, " ").replace(/\s+/g, " ").trim().slice(0, max);
 }
 
-function oneOf<T extends string>(raw: unknown, list: readonly T[], code: string): T {
+export function oneOf<T extends string>(raw: unknown, list: readonly T[], code: string): T {
   const v = typeof raw === "string" ? raw.trim().toLowerCase() : "";
   if (!(list as readonly string[]).includes(v)) throw new CommunityInputError(code);
   return v as T;
 }
 
-function seasonList(raw: unknown): CommunitySeason[] {
+export function seasonList(raw: unknown): CommunitySeason[] {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new CommunityInputError("bad_season");
   const out: CommunitySeason[] = [];
@@ -133,13 +168,29 @@ function seasonList(raw: unknown): CommunitySeason[] {
   return out;
 }
 
-/** A JPEG by its magic bytes (start of image and a marker), within the size limits. */
+/** A JPEG by its magic bytes (start of image and a marker). */
 export function isJpeg(buf: unknown): buf is Buffer {
-  return Buffer.isBuffer(buf) && buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
+  return detectImageType(buf) === "image/jpeg";
 }
 
-function isoDate(raw: unknown): string {
-  if (raw === undefined) return new Date().toISOString();
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The picture type that the bytes' magic numbers show, or null for anything else. */
+export function detectImageType(buf: unknown): CommunityImageType | null {
+  if (!Buffer.isBuffer(buf)) return null;
+  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return "image/jpeg";
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(PNG_SIGNATURE)) return "image/png";
+  if (buf.length >= 12 && buf.toString("latin1", 0, 4) === "RIFF" && buf.toString("latin1", 8, 12) === "WEBP") return "image/webp";
+  return null;
+}
+
+/** Hex SHA-256 of a picture, kept with the post so that the same bytes sent again find it. */
+export function imageDigest(buf: Buffer): string {
+  return createHash("sha256").update(buf).digest("hex");
+}
+
+function isoDate(raw: unknown, now: number): string {
+  if (raw === undefined) return new Date(now).toISOString();
   const t = typeof raw === "string" ? Date.parse(raw) : NaN;
   if (!Number.isFinite(t)) throw new CommunityInputError("bad_date");
   return new Date(t).toISOString();
@@ -168,34 +219,37 @@ export function communityFeedGeneration(ctx: RouteContext): number {
 /** Checks and stores one post with its picture; returns the stored feed item. */
 export function addCommunityPost(ctx: RouteContext, input: NewCommunityPost): CommunityFeedItem {
   migrateCommunity(ctx);
-  if (!isJpeg(input.jpeg)) throw new CommunityInputError("bad_image");
-  if (input.jpeg.length < COMMUNITY_IMAGE_MIN_BYTES) throw new CommunityInputError("bad_image");
-  if (input.jpeg.length > COMMUNITY_IMAGE_MAX_BYTES) throw new CommunityInputError("image_too_large");
+  const type = detectImageType(input.image);
+  if (!type || type !== input.imageType) throw new CommunityInputError("bad_image");
+  const image = input.image as Buffer;
+  if (image.length < COMMUNITY_IMAGE_MIN_BYTES) throw new CommunityInputError("bad_image");
+  if (image.length > COMMUNITY_IMAGE_MAX_BYTES) throw new CommunityInputError("image_too_large");
   const mood = oneOf(input.mood, COMMUNITY_MOODS, "bad_mood");
   const moment = oneOf(input.moment, COMMUNITY_MOMENTS, "bad_moment");
   const seasons = seasonList(input.seasons);
   const comment = cleanText(input.comment, COMMUNITY_COMMENT_MAX);
   const authorLabel = cleanText(input.authorLabel, COMMUNITY_AUTHOR_MAX);
   const placeLabel = cleanText(input.placeLabel, COMMUNITY_PLACE_MAX);
-  const createdAt = isoDate(input.createdAt);
+  const createdAt = isoDate(input.createdAt, ctx.now());
   let id = newPostId();
   if (input.id !== undefined) {
     if (typeof input.id !== "string" || !POST_ID.test(input.id)) throw new CommunityInputError("bad_id");
     id = input.id;
     if (hasCommunityPost(ctx, id)) throw new CommunityInputError("duplicate_id");
   }
-  const file = `${id}.jpg`;
+  const file = `${id}.${COMMUNITY_IMAGE_TYPES[type]}`;
   const dir = imageDir(ctx);
   mkdirSync(dir, { recursive: true });
   const path = join(dir, file);
-  writeFileSync(path, input.jpeg);
+  writeFileSync(path, image);
   try {
     ctx.db
       .prepare(
-        `INSERT INTO community_posts (id, image_file, image_bytes, comment, author_label, place_label, mood, moment, seasons, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO community_posts
+           (id, image_file, image_bytes, comment, author_label, place_label, mood, moment, seasons, created_at, image_type, image_sha256)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, file, input.jpeg.length, comment, authorLabel, placeLabel, mood, moment, JSON.stringify(seasons), createdAt);
+      .run(id, file, image.length, comment, authorLabel, placeLabel, mood, moment, JSON.stringify(seasons), createdAt, type, imageDigest(image));
   } catch (e) {
     try {
       unlinkSync(path);
@@ -289,14 +343,82 @@ export function rankCommunityFeed(ctx: RouteContext, q: FeedQuery): CommunityFee
   return scored.slice(0, limit).map((x) => toItem(x.r));
 }
 
-/** Records a report of a post; false when the post does not exist. */
-export function reportCommunityPost(ctx: RouteContext, id: string, reason: string): boolean {
+/** Records a report of a post, once per client when one is named; false when the post does not exist. */
+export function reportCommunityPost(ctx: RouteContext, id: string, reason: string, client?: string): boolean {
   migrateCommunity(ctx);
   if (!hasCommunityPost(ctx, id)) return false;
   ctx.db
-    .prepare("INSERT INTO community_reports (post_id, reason, created_at) VALUES (?, ?, ?)")
-    .run(id, reason, new Date().toISOString());
+    .prepare("INSERT OR IGNORE INTO community_reports (post_id, reason, created_at, client_key) VALUES (?, ?, ?, ?)")
+    .run(id, reason, new Date(ctx.now()).toISOString(), client ?? null);
   return true;
+}
+
+/** The visible post holding these exact bytes, stored since `sinceIso`, if any. */
+export function findCommunityPostByDigest(ctx: RouteContext, digest: string, sinceIso: string): CommunityFeedItem | null {
+  migrateCommunity(ctx);
+  const row = ctx.db
+    .prepare(
+      `SELECT id, image_file, comment, author_label, place_label, mood, moment, seasons, created_at, hidden, image_type
+       FROM community_posts WHERE image_sha256 = ? AND created_at >= ? AND hidden = 0 ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(digest, sinceIso) as PostRow | undefined;
+  return row ? toItem(row) : null;
+}
+
+/** Strict base64 (no blanks, no URL alphabet, padding only at the end), decoded; null otherwise. */
+export function decodeStrictBase64(text: unknown): Buffer | null {
+  if (typeof text !== "string" || text.length === 0 || text.length % 4 !== 0) return null;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  return Buffer.from(text, "base64");
+}
+
+export interface UploadCheck {
+  status: number;
+  error: string;
+}
+
+/**
+ * Reads an upload body into the picture and its type, or the refusal the
+ * page knows: the sky confirmation first, then the type, the bytes and
+ * their size.
+ */
+export function readUploadPicture(body: unknown): { image: Buffer; type: CommunityImageType } | UploadCheck {
+  const b = (body && typeof body === "object" && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
+  if (b.skyConfirm !== true || b.category !== "weather_sky") return { status: 400, error: "sky_confirm_required" };
+  return readPicture(b.mime, b.imageBase64);
+}
+
+/** A declared type and base64 bytes as a picture, or the refusal: type, bytes matching it, size. */
+export function readPicture(mime: unknown, imageBase64: unknown): { image: Buffer; type: CommunityImageType } | UploadCheck {
+  const declared = typeof mime === "string" ? UPLOAD_MIMES[mime.trim().toLowerCase()] : undefined;
+  if (!declared) return { status: 400, error: "bad_mime" };
+  const image = decodeStrictBase64(imageBase64);
+  if (!image || detectImageType(image) !== declared) return { status: 400, error: "bad_image_data" };
+  if (image.length < COMMUNITY_UPLOAD_MIN_BYTES) return { status: 400, error: "image_too_small" };
+  if (image.length > COMMUNITY_UPLOAD_MAX_BYTES) return { status: 413, error: "image_too_large" };
+  return { image, type: declared };
+}
+
+/** Route error handler for picture uploads: a body over the cap is a picture too large, never a generic error the page would retry. */
+export function pictureUploadErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error.statusCode === 413) return reply.code(413).send({ error: "image_too_large" });
+  if (error.statusCode === 400 || error.statusCode === 415) return reply.code(400).send({ error: "bad_request" });
+  reply.log.error(error);
+  return reply.code(500).send({ error: "upload_failed" });
+}
+
+/** The post as the upload reply carries it (no seasons, never coordinates). */
+function uploadReplyPost(p: CommunityFeedItem): Omit<CommunityFeedItem, "seasons"> {
+  return {
+    id: p.id,
+    imageUrl: p.imageUrl,
+    mood: p.mood,
+    moment: p.moment,
+    placeLabel: p.placeLabel,
+    authorLabel: p.authorLabel,
+    comment: p.comment,
+    createdAt: p.createdAt,
+  };
 }
 
 export function communityReportCount(ctx: RouteContext, id: string): number {
@@ -343,14 +465,18 @@ export const communityRoutes: FeatureRoutes = (app, ctx) => {
     const m = IMAGE_NAME.exec(name);
     if (!m) return reply.code(404).send({ error: "not_found" });
     const row = ctx.db
-      .prepare("SELECT image_file FROM community_posts WHERE id = ? AND hidden = 0")
-      .get(m[1]) as { image_file: string } | undefined;
+      .prepare("SELECT image_file, image_type, hidden FROM community_posts WHERE image_file = ?")
+      .get(name) as Pick<PostRow, "image_file" | "image_type" | "hidden"> | undefined;
     // The stored name is the server's own, checked again before it touches the disk.
-    if (!row || !IMAGE_NAME.test(row.image_file)) return reply.code(404).send({ error: "not_found" });
+    if (!row || row.image_file !== name || !IMAGE_NAME.test(row.image_file)) return reply.code(404).send({ error: "not_found" });
+    // A hidden photo only through the admin list's signed address.
+    if (row.hidden && !signedNameValid(ctx.adminKey, name, request.query, ctx.now())) return reply.code(404).send({ error: "not_found" });
+    if (row.hidden) reply.header("Cache-Control", "private, no-store");
+    const type = row.image_type in COMMUNITY_IMAGE_TYPES ? row.image_type : "image/jpeg";
     const path = join(imageDir(ctx), row.image_file);
     if (!existsSync(path)) return reply.code(404).send({ error: "not_found" });
-    reply.header("Cache-Control", "public, max-age=86400");
-    return reply.type("image/jpeg").send(readFileSync(path));
+    if (!row.hidden) reply.header("Cache-Control", "public, max-age=86400");
+    return reply.type(type).send(readFileSync(path));
   });
 
   app.post(
@@ -367,8 +493,47 @@ export const communityRoutes: FeatureRoutes = (app, ctx) => {
       } catch {
         return reply.code(400).send({ error: "bad_reason" });
       }
-      if (!reportCommunityPost(ctx, id, reason)) return reply.code(404).send({ error: "not_found" });
+      if (!reportCommunityPost(ctx, id, reason, clientKey(request.ip))) return reply.code(404).send({ error: "not_found" });
       return { ok: true };
+    },
+  );
+
+  const uploads = createRateLimiter(COMMUNITY_UPLOADS_PER_HOUR, 3600 * 1000, () => ctx.now());
+  app.post(
+    "/api/community/upload",
+    {
+      bodyLimit: COMMUNITY_UPLOAD_BODY_LIMIT,
+      errorHandler: pictureUploadErrorHandler,
+    },
+    async (request, reply) => {
+      openCors(reply as unknown as Reply);
+      reply.header("Cache-Control", "no-store");
+      if (!uploads.take(clientKey(request.ip))) return reply.code(429).send({ error: "too_many_requests" });
+      const picture = readUploadPicture(request.body);
+      if ("error" in picture) return reply.code(picture.status).send({ error: picture.error });
+      const b = request.body as Record<string, unknown>;
+      const digest = imageDigest(picture.image);
+      const since = new Date(ctx.now() - COMMUNITY_DUPLICATE_WINDOW_MS).toISOString();
+      const same = findCommunityPostByDigest(ctx, digest, since);
+      if (same) return reply.code(201).send({ post: uploadReplyPost(same) });
+      let post: CommunityFeedItem;
+      try {
+        // Coordinates (lat, lon) are read by nobody and never stored.
+        post = addCommunityPost(ctx, {
+          image: picture.image,
+          imageType: picture.type,
+          mood: b.mood as string,
+          moment: b.moment as string,
+          comment: b.comment as string,
+          authorLabel: b.authorLabel as string,
+          placeLabel: b.placeLabel as string,
+        });
+      } catch (e) {
+        if (e instanceof CommunityInputError) return reply.code(400).send({ error: e.code });
+        request.log.error(e);
+        return reply.code(500).send({ error: "upload_failed" });
+      }
+      return reply.code(201).send({ post: uploadReplyPost(post) });
     },
   );
 };

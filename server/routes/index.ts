@@ -12,16 +12,39 @@ import { skyVideoRoutes } from "./skyvideo";
 import { deleteDataRoutes } from "./delete-data";
 import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
+import { frameBridgeRoutes } from "./frame-bridge";
 import { seedCommunity } from "../seed/community";
+import { uploadTicketRoutes } from "../upload-tickets";
+import { skyVideoAdminRoutes } from "./sky-video-admin";
+import { offersAdminRoutes } from "./offers-admin";
+import { communityAdminRoutes } from "./community-admin";
 import { moviesRoutes } from "./movies";
 import { blogsRoutes } from "./blogs";
 import { offersRoutes } from "./offers";
-import { uploadTicketRoutes } from "../upload-tickets";
+import { seedContent } from "../seed/content";
 import { moviesAdminRoutes } from "./movies-admin";
 import { trendsAdminRoutes } from "./trends-admin";
 import { blogsAdminRoutes } from "./blogs-admin";
-import { offersAdminRoutes } from "./offers-admin";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, moviesRoutes, blogsRoutes, offersRoutes, uploadTicketRoutes, moviesAdminRoutes, trendsAdminRoutes, blogsAdminRoutes, offersAdminRoutes];
+export const ROUTES: FeatureRoutes[] = [
+  healthRoutes,
+  newsRoutes,
+  communityRoutes,
+  skyVideoRoutes,
+  deleteDataRoutes,
+  gasRoutes,
+  trendsRoutes,
+  frameBridgeRoutes,
+  moviesRoutes,
+  blogsRoutes,
+  offersRoutes,
+  uploadTicketRoutes,
+  skyVideoAdminRoutes,
+  offersAdminRoutes,
+  communityAdminRoutes,
+  moviesAdminRoutes,
+  trendsAdminRoutes,
+  blogsAdminRoutes,
+];
 
-export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];
+export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity, seedContent];

@@ -30,7 +30,7 @@ describe("catalog", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["access-control-allow-origin"]).toBe("*");
     const body = res.json();
-    expect(body.version).toBe(1);
+    expect(body.version).toEqual(expect.any(Number));
     expect(body.clips).toEqual([
       { id: "wx370702", file: "wx370702.mp4", moods: ["sunny", "cloudy", "hot"], moments: [], seasons: [] },
       { id: "seed_rain_clip", file: "seed_rain_clip.mp4", moods: ["rain", "thunder"], moments: [], seasons: [] },
@@ -40,10 +40,12 @@ describe("catalog", () => {
     });
   });
 
-  it("answers an empty server with an empty clip list", async () => {
+  it("answers a server without stored clips with the packaged ones, which it also serves", async () => {
     const empty = await buildServer({ dataDir: join(root, "empty"), log: () => {} });
     const res = await empty.inject({ url: "/api/sky-video" });
-    expect(res.json().clips).toEqual([]);
+    expect(res.json().clips).toEqual([{ id: "wx370702", file: "wx370702.mp4", moods: ["sunny", "cloudy", "hot"], moments: [], seasons: [] }]);
+    const clip = await empty.inject({ url: "/api/sky-clip?id=wx370702", headers: { range: "bytes=0-9" } });
+    expect([clip.statusCode, clip.headers["content-type"]]).toEqual([206, "video/mp4"]);
     await empty.close();
   });
 });
@@ -146,11 +148,13 @@ describe("storing clips", () => {
     expect(() => addSkyClip(app.corvalo, { mp4: CLIP, moods: ["sunny"], ...patch })).toThrow(new SkyClipInputError(code));
   });
 
-  it("makes its own id and file name; a clip for any weather is listed under every mood", async () => {
+  it("makes its own id and file name; a clip without moods is listed under none; the version rises", async () => {
+    const before = (await app.inject({ url: "/api/sky-video" })).json().version;
     const entry = addSkyClip(app.corvalo, { mp4: CLIP, moods: [] });
     expect(entry.id).toMatch(/^clip_[a-z0-9]+_[0-9a-f]{10}$/);
     expect(entry.file).toBe(`${entry.id}.mp4`);
     const body = (await app.inject({ url: "/api/sky-video" })).json();
-    for (const mood of ["sunny", "snow", "fog"]) expect(body.byMood[mood]).toContain(entry.id);
+    expect(body.version).toBe(before + 1);
+    for (const mood of ["sunny", "snow", "fog"]) expect(body.byMood[mood]).not.toContain(entry.id);
   });
 });

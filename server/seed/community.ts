@@ -12,7 +12,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const ASSETS = join(here, "assets");
 const PACKAGED_SKY = join(here, "..", "..", "www", "media", "sky");
 
-type SamplePost = Omit<NewCommunityPost, "jpeg"> & { id: string; asset: string; daysAgo: number };
+type SamplePost = Omit<NewCommunityPost, "image" | "imageType"> & { id: string; asset: string; daysAgo: number };
 
 export const SAMPLE_POSTS: readonly SamplePost[] = [
   { id: "seed_clear_1", asset: "clear.jpg", mood: "clear", moment: "midday", comment: "Cielo limpio sobre la sierra", authorLabel: "Lucía", placeLabel: "Madrid", daysAgo: 0 },
@@ -45,7 +45,8 @@ export function seedCommunitySamples(ctx: RouteContext, now = Date.now()): SeedC
     const { asset, daysAgo, ...fields } = s;
     addCommunityPost(ctx, {
       ...fields,
-      jpeg: readFileSync(join(ASSETS, asset)),
+      image: readFileSync(join(ASSETS, asset)),
+      imageType: "image/jpeg",
       createdAt: new Date(now - daysAgo * 86400000 - counts.posts * 60000).toISOString(),
     });
     counts.posts++;

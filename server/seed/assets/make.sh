@@ -28,3 +28,15 @@ photo snow 185 190 200 235 238 242 4 0.5
 photo heat 235 120 40 255 205 120 5 0.2
 photo storm 30 30 50 80 70 95 6 0.45
 photo fog 170 172 175 210 212 214 7 0.8
+
+# Round business logos of the content samples: a coloured disc on white.
+logo() {
+  ffmpeg -hide_banner -loglevel error -y -f lavfi -i \
+    "nullsrc=s=128x128:d=1,format=rgb24,geq=r='if(lt(hypot(X-64,Y-64),52),$2,250)':g='if(lt(hypot(X-64,Y-64),52),$3,250)':b='if(lt(hypot(X-64,Y-64),52),$4,250)'" \
+    -frames:v 1 -q:v 4 "$here/$1.jpg"
+}
+logo logo-red 192 57 43
+logo logo-blue 46 134 193
+logo logo-green 39 174 96
+logo logo-violet 142 68 173
+logo logo-amber 214 137 16

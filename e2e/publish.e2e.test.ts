@@ -1,0 +1,193 @@
+import { expect, it } from "vitest";
+import { describeBrowser, useE2E, type TestPage } from "./harness";
+import { seedCommunitySamples } from "../server/seed/community";
+
+const SETTINGS_KEY = "brivana_settings_v3";
+const NOW = "2026-06-10T18:00:00Z";
+const PUBLIC_STATUS = "Publicado en la nube · ya rota en otros celulares";
+
+/** What the server does with the community probe (the feed asked for one post). */
+let probeAnswer: "ok" | "404" = "ok";
+/** Uploads are held this long before the server answers them. */
+let uploadDelayMs = 0;
+
+/** A noisy sky picture drawn by the page itself, as JPEG bytes. */
+async function drawPhoto(tp: TestPage, seed: number): Promise<Buffer> {
+  const b64 = await tp.page.evaluate((s) => {
+    const c = document.createElement("canvas");
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext("2d") as CanvasRenderingContext2D;
+    const grad = g.createLinearGradient(0, 0, 0, 480);
+    grad.addColorStop(0, "#2a5d9f");
+    grad.addColorStop(1, "#cfe3f5");
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 640, 480);
+    let x = s * 9301 + 49297;
+    for (let i = 0; i < 900; i++) {
+      x = (x * 9301 + 49297) % 233280;
+      g.fillStyle = `rgba(255,255,255,${(x % 100) / 200})`;
+      g.fillRect(x % 640, (x * 7) % 480, 6 + (x % 30), 4 + (x % 12));
+    }
+    return c.toDataURL("image/jpeg", 0.9).split(",")[1];
+  }, seed);
+  return Buffer.from(b64, "base64");
+}
+
+async function pick(tp: TestPage, inputId: string, name: string, buffer: Buffer, mimeType = "image/jpeg"): Promise<void> {
+  await tp.page.setInputFiles("#" + inputId, { name, mimeType, buffer });
+}
+
+const sheetStatus = (tp: TestPage) => tp.page.locator("#community-upload-status");
+const appStatus = (tp: TestPage) => tp.page.locator("#status-msg");
+
+async function storedPosts(tp: TestPage): Promise<{ id: string; synced?: boolean; album?: string }[]> {
+  return tp.page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open("kr-community-v1", 1);
+        open.onsuccess = () => {
+          const req = open.result.transaction("posts", "readonly").objectStore("posts").getAll();
+          req.onsuccess = () => resolve(req.result.map((p: { id: string; synced?: boolean; album?: string }) => ({ id: p.id, synced: p.synced, album: p.album })));
+        };
+      }),
+  );
+}
+
+async function openPublicSheet(tp: TestPage, photo: Buffer, input = "community-file"): Promise<void> {
+  await tp.page.click("#community-upload-open");
+  await tp.page.waitForSelector("#community-sheet.is-open");
+  await pick(tp, input, "sky.jpg", photo);
+  await tp.page.waitForSelector("#community-preview-wrap:not([hidden])");
+  await tp.page.check("#community-sky-confirm");
+}
+
+const uploads = (e2e: ReturnType<typeof useE2E>) => e2e.server.requests.filter((r) => r.path === "/api/community/upload");
+
+describeBrowser("publishing sky photos", () => {
+  const e2e = useE2E({
+    server: {
+      prepare: (app) => {
+        seedCommunitySamples(app.corvalo, Date.parse(NOW));
+        app.addHook("onRequest", async (request, reply) => {
+          const u = new URL(request.url, "http://x");
+          if (u.pathname === "/api/community/feed" && u.searchParams.get("limit") === "1" && probeAnswer === "404") {
+            return reply.code(404).send({ error: "not_found" });
+          }
+          if (u.pathname === "/api/community/upload" && uploadDelayMs) await new Promise((r) => setTimeout(r, uploadDelayMs));
+        });
+      },
+    },
+    page: {
+      timezoneId: "America/Denver",
+      storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) },
+      forecast: { current: { weather_code: 0, temperature_2m: 22, is_day: 1 } },
+    },
+  });
+
+  // first, while the server holds only the seeded photos
+  it("reports the served photo on screen once and keeps it out of later feeds", async () => {
+    probeAnswer = "ok";
+    uploadDelayMs = 0;
+    const tp = await e2e.open();
+    const status = tp.page.locator("#community-status");
+    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("3 fotos en rotación con el cielo");
+    await tp.page.waitForSelector("#community-report-card:not([hidden])", { timeout: 15_000 });
+    const shown = await tp.page.evaluate(() => (document.getElementById("sky-community-img") as HTMLImageElement).src);
+    const id = /image\/([^.]+)\./.exec(shown)?.[1];
+    await tp.page.click("#community-report-card");
+    await expect.poll(() => e2e.server.requests.filter((r) => r.path === "/api/community/report").length).toBe(1);
+    expect(e2e.server.requests.find((r) => r.path === "/api/community/report")?.body).toEqual({ id, reason: "not_weather" });
+    // the next poll lists it again on the server; the page leaves it out
+    const before = e2e.server.requests.filter((r) => r.path === "/api/community/feed").length;
+    await expect.poll(() => e2e.server.requests.filter((r) => r.path === "/api/community/feed").length, { timeout: 20_000 }).toBeGreaterThan(before);
+    await expect.poll(() => status.textContent()).toBe("2 fotos en rotación con el cielo");
+  });
+
+  it("publishes to the cloud once, keeps the server's copy, then holds the next one for 24 hours", async () => {
+    probeAnswer = "ok";
+    uploadDelayMs = 0;
+    const tp = await e2e.open({ bridge: true });
+    const photo = await drawPhoto(tp, 1);
+    await openPublicSheet(tp, photo, "community-file-camera");
+    await tp.page.fill("#community-nick", "  Lucía ");
+    await tp.page.click("#community-submit");
+    await expect.poll(() => appStatus(tp).textContent(), { timeout: 15_000 }).toBe(PUBLIC_STATUS);
+    expect(await sheetStatus(tp).textContent()).toBe(PUBLIC_STATUS);
+
+    const sent = uploads(e2e);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].status).toBe(201);
+    expect(sent[0].body).toMatchObject({ skyConfirm: true, category: "weather_sky", mime: "image/jpeg", authorLabel: "Lucía", mood: "clear" });
+    const probe = e2e.server.requests.find((r) => r.path === "/api/community/feed" && r.query.get("limit") === "1");
+    expect(probe?.query.get("mood")).toBe("cloudy");
+    expect(probe?.query.get("_")).toMatch(/^\d+$/);
+
+    const stored = await storedPosts(tp);
+    expect(stored.filter((p) => p.id.startsWith("local_"))).toEqual([]);
+    expect(stored).toEqual([{ id: expect.stringMatching(/^c_/), synced: true, album: "weather" }]);
+    const stamp = await tp.page.evaluate(() => localStorage.getItem("kr_community_last_upload_at"));
+    expect(Number(stamp)).toBeGreaterThan(0);
+    expect(await tp.page.evaluate(() => localStorage.getItem("kr_community_nick"))).toBe("Lucía");
+    expect((await tp.bridgeCalls()).filter((c) => c.method === "markUploadSuccess")).toHaveLength(1);
+    await tp.page.waitForSelector("#community-sheet:not(.is-open)", { state: "attached", timeout: 5_000 });
+
+    // at once a second one: the daily limit, and nothing is sent
+    await openPublicSheet(tp, await drawPhoto(tp, 2));
+    await tp.page.click("#community-submit");
+    await expect.poll(() => sheetStatus(tp).textContent()).toBe("Límite diario: podrás subir otra foto a comunidad en 24 hora(s).");
+    expect(await appStatus(tp).textContent()).toBe("No se pudo guardar la foto");
+    expect(uploads(e2e)).toHaveLength(1);
+  });
+
+  it("keeps a photo on the phone when the cloud is missing and sends it once after the feed is back", async () => {
+    probeAnswer = "404";
+    uploadDelayMs = 0;
+    const tp = await e2e.open();
+    await openPublicSheet(tp, await drawPhoto(tp, 3));
+    await tp.page.click("#community-submit");
+    const localOnly = "Solo en este teléfono · no llegó a la nube. Reintenta con Wi‑Fi";
+    await expect.poll(() => sheetStatus(tp).textContent(), { timeout: 15_000 }).toBe(localOnly);
+    expect(await appStatus(tp).textContent()).toBe(localOnly);
+    expect(uploads(e2e)).toHaveLength(0);
+    expect(await storedPosts(tp)).toEqual([{ id: expect.stringMatching(/^local_/), synced: false, album: "weather" }]);
+
+    // the next poll's feed fetch succeeds; its pending run probes again and uploads the photo once
+    probeAnswer = "ok";
+    await expect.poll(() => uploads(e2e).length, { timeout: 20_000, interval: 250 }).toBe(1);
+    await expect.poll(async () => (await storedPosts(tp)).map((p) => [p.id.slice(0, 2), p.synced]), { timeout: 5_000 }).toEqual([["c_", true]]);
+    await tp.page.waitForTimeout(13_000);
+    expect(uploads(e2e)).toHaveLength(1);
+  });
+
+  it("saves personal-frame photos on the device only, refuses videos, uploads once on a double tap and reports a served photo", async () => {
+    probeAnswer = "ok";
+    uploadDelayMs = 600;
+    const tp = await e2e.open();
+    await tp.page.evaluate(() => document.getElementById("set-frame-add-photo")?.click());
+    await tp.page.waitForSelector("#community-sheet.is-open.is-personal-album");
+    expect(await tp.page.textContent("#community-sheet-title")).toBe("Foto para mi marco");
+    expect(await tp.page.isVisible("#community-sky-confirm")).toBe(false);
+    await pick(tp, "community-file", "frame.jpg", await drawPhoto(tp, 4));
+    await tp.page.click("#community-submit");
+    await expect.poll(() => sheetStatus(tp).textContent()).toBe("Guardada en tu marco personal");
+    expect(uploads(e2e)).toHaveLength(0);
+    expect((await storedPosts(tp)).map((p) => p.album)).toEqual(["personal"]);
+    await tp.page.waitForSelector("#community-sheet:not(.is-open)", { state: "attached", timeout: 5_000 });
+
+    // back to the weather album; a video is refused
+    await tp.page.click("#community-upload-open");
+    await pick(tp, "community-file", "clip.MOV", Buffer.from("not a picture"), "video/quicktime");
+    expect(await sheetStatus(tp).textContent()).toBe("La comunidad solo acepta fotos, no videos");
+    expect(await tp.page.isVisible("#community-preview-wrap")).toBe(false);
+
+    // two quick taps on Publish send one upload
+    await pick(tp, "community-file", "sky.jpg", await drawPhoto(tp, 5));
+    await tp.page.check("#community-sky-confirm");
+    await tp.page.click("#community-submit");
+    await tp.page.click("#community-submit", { force: true });
+    await expect.poll(() => appStatus(tp).textContent(), { timeout: 15_000 }).toBe(PUBLIC_STATUS);
+    expect(uploads(e2e)).toHaveLength(1);
+  });
+
+});

@@ -3,6 +3,7 @@
 // logos, then what the app's public lists give back.
 import { expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describeBrowser, TEST_ADMIN_KEY, useE2E, type TestPage, type TestServer } from "./harness";
 import { PIXEL_PNG } from "./fixtures/outside";
@@ -12,6 +13,10 @@ const SATURDAY = Date.parse("2025-07-05T16:00:00Z");
 let serverNow = SATURDAY;
 
 const XSS = "<img src=x onerror=alert(1)>";
+
+// 2.5 s, 320×180 H.264 with grain, drawn by ffmpeg (e2e/fixtures/make-offer-clip.sh); 1.5 MB, over the cap below.
+const OFFER_CLIP = readFileSync(new URL("./fixtures/offer-clip.mp4", import.meta.url));
+const OFFER_CLIP_CAP = 1_000_000;
 
 async function unlock(tp: TestPage): Promise<Page> {
   const page = tp.page;
@@ -120,6 +125,68 @@ describeBrowser("admin content editors", () => {
     await page.click("#btn-save");
     await statusIs(page, "status", "Error: not_found");
     expect(await near()).toEqual([]);
+  });
+
+  it.each([
+    ["by ticket", true, ["upsert", "presign-video", "confirm-video", "list"]],
+    ["inline", false, ["upsert", "presign-video", "upsert", "list"]],
+  ] as const)("offers: a clip over the cap is cut and stored %s, and the public list plays it", async (_how, withTickets, calls) => {
+    serverNow = SATURDAY;
+    const server = e2e.server;
+    // The cap the test sets: below the source clip, above what the encoder makes of it.
+    Object.assign(server.app.corvalo.config, { uploadTickets: withTickets, offerVideoMax: OFFER_CLIP_CAP });
+    const tp = await e2e.open({ path: "/ads-admin" });
+    const page = await unlock(tp);
+    const business = `Video ${withTickets ? "R2" : "inline"}`;
+    await page.fill("#f-city", "Denver");
+    await page.fill("#f-business", business);
+    await page.fill("#f-text", "Mira el video");
+    await page.fill("#f-address", "1600 16th St, Denver");
+    await page.setInputFiles("#f-offer-video", { name: "clip.mp4", mimeType: "video/mp4", buffer: OFFER_CLIP });
+    expect(await page.getAttribute("#f-offer-video-preview", "src")).toMatch(/^blob:/);
+    server.clearRequests();
+    await page.click("#btn-save");
+    // "Guardado." then the reloaded list empties the line; an error stays.
+    await page.waitForFunction(
+      (b) => document.getElementById("ad-list")?.textContent?.includes(b) || /^Error/.test(document.getElementById("status")?.textContent ?? ""),
+      business,
+      { timeout: 30_000 },
+    );
+    await statusIs(page, "status", "");
+    expect(actions(server, "/api/ads")).toEqual(calls);
+    const upload = server.requests.find((r) => r.path.startsWith("/api/_upload/"));
+    if (withTickets) {
+      expect(upload).toMatchObject({ method: "PUT", status: 200 });
+      expect(upload!.headers["x-admin-key"]).toBeUndefined();
+      expect(upload!.headers["content-type"]).toMatch(/^video\/(mp4|webm)/);
+    } else {
+      expect(upload).toBeUndefined();
+      const second = posts(server, "/api/ads")[2].body as Record<string, string>;
+      expect(second.offerVideoBase64).toMatch(/^data:video\/(mp4|webm)/);
+      expect(second.id).toBe((posts(server, "/api/ads")[1].body as Record<string, string>).id);
+    }
+    const ads = (await server.app.inject({ url: "/api/ads?list=1&lat=39.74&lon=-104.99" })).json().ads as { businessName: string; offerVideoUrl: string }[];
+    const url = ads.find((a) => a.businessName === business)!.offerVideoUrl;
+    const file = await server.app.inject({ url });
+    expect(file.headers["content-type"]).toMatch(/^video\/(mp4|webm)$/);
+    expect(file.rawPayload.length).toBeGreaterThanOrEqual(2048);
+    expect(file.rawPayload.length).toBeLessThanOrEqual(OFFER_CLIP_CAP);
+    const played = await page.evaluate(async (src) => {
+      const v = document.createElement("video");
+      v.muted = true;
+      v.src = src;
+      await new Promise((ok, fail) => {
+        v.onloadeddata = ok;
+        v.onerror = () => fail(new Error("video error"));
+      });
+      if (!Number.isFinite(v.duration)) {
+        v.currentTime = 1e6;
+        await new Promise((ok) => (v.ondurationchange = ok));
+      }
+      return { w: v.videoWidth, h: v.videoHeight, d: v.duration };
+    }, url);
+    expect([played.w, played.h]).toEqual([320, 180]);
+    expect(Math.abs(played.d - 2.5)).toBeLessThanOrEqual(0.5);
   });
 
   it("billboard: the Denver shelf preview, the row line, the public shelf; a channel link is refused", async () => {

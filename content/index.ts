@@ -7,3 +7,8 @@ export * from "./news-alerts";
 export * from "./trends";
 export * from "./youtube";
 export * from "./live-tv";
+export * from "./content-lists";
+export * from "./movies";
+export * from "./blogs";
+export * from "./offers";
+export * from "./offers-ui";

@@ -20,6 +20,7 @@ export let moviesCache: unknown[] = [];
 export let trendsCache: unknown[] = [];
 export let iloCache: unknown[] = [];
 export let sceneCache: unknown[] = [];
+export let blogLogoCache: unknown[] = [];
 /** The selected trends category. */
 export let trendsCat = "all";
 
@@ -29,4 +30,20 @@ export function setTrendsCat(c: string): void {
 
 export function setTrendsCache(list: unknown[]): void {
   trendsCache = list;
+}
+
+export function setMoviesCache(list: unknown[]): void {
+  moviesCache = list;
+}
+
+export function setIloCache(list: unknown[]): void {
+  iloCache = list;
+}
+
+export function setSceneCache(list: unknown[]): void {
+  sceneCache = list;
+}
+
+export function setBlogLogoCache(list: unknown[]): void {
+  blogLogoCache = list;
 }

@@ -5,7 +5,7 @@ import { settings } from "../shell/settings";
 import { place } from "../shell/place";
 import { escapeHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
-import { communityApiUrl } from "../ambient/addressing";
+import { fetchContentList, type ContentListStore } from "./content-lists";
 import { setTrendsCache, setTrendsCat, trendsCache, trendsCat } from "./news-state";
 
 export const TREND_CATS = ["all", "food", "health", "clothes", "drinks"] as const;
@@ -90,27 +90,11 @@ export function trendsRequestPath(): string {
   return `/api/trends?city=${encodeURIComponent(city)}&lang=${encodeURIComponent(lang)}`;
 }
 
+const TRENDS_STORE: ContentListStore<TrendItem> = { read: () => trendsCache, write: setTrendsCache, keep: sanitizeTrends };
+
 /** The trend list: memory unless forced or empty; a failed request keeps memory. */
-export async function fetchTrends(force = false): Promise<TrendItem[]> {
-  if (!force && trendsCache.length) return trendsCache as TrendItem[];
-  let body: unknown;
-  try {
-    const res = await fetch(communityApiUrl(trendsRequestPath()), {
-      cache: "no-store",
-      headers: { Accept: "application/json" },
-    });
-    const text = await res.text();
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = {};
-    }
-  } catch {
-    return trendsCache as TrendItem[];
-  }
-  const list = sanitizeTrends(body && typeof body === "object" ? (body as { trends?: unknown }).trends : undefined);
-  setTrendsCache(list);
-  return list;
+export function fetchTrends(force = false): Promise<TrendItem[]> {
+  return fetchContentList(trendsRequestPath(), "trends", force, TRENDS_STORE);
 }
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

@@ -70,6 +70,16 @@
  * origin; every call is kept in window.__bridgeCalls ({ method, args }).
  * pollFiredAlert() hands out queued reports (tp.queueFiredAlert(report)),
  * "" when none.
+ *
+ * ── Content sections and offers ──────────────────────────────────────────
+ * seedContent(server)        adds the sample billboard titles, blog posts, blog
+ *                            logos and local offers of `npm run seed` (offers
+ *                            around SAMPLE_CENTRE, Denver) to the test server
+ * osrmRoute(distances)       handler for HOSTS.osrm: { "lat,lon": miles } gives the
+ *                            driving distance to that pin (matched to 1e-5 degrees);
+ *                            any other pin answers "NoRoute" (the page then uses
+ *                            the straight line)
+ *   tp.routes.set(HOSTS.osrm, osrmRoute({ "39.7537,-104.9903": 2.4 }));
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
@@ -90,6 +100,7 @@ import {
 } from "./fixtures/outside";
 
 import { E2E_PRODUCTION_ORIGIN } from "./fixtures/settings";
+import { seedContentSamples } from "../server/seed/content";
 
 export { E2E_PRODUCTION_ORIGIN };
 export const TEST_ADMIN_KEY = "test-admin-key-0123456789";
@@ -900,5 +911,31 @@ export function useE2E(defaults: { server?: StartServerOptions; page?: OpenPageO
       open.push(p);
       return p;
     },
+  };
+}
+
+// ───────────────────────────── content sections and offers ─────────────────────────────
+
+export { SAMPLE_CENTRE } from "../server/seed/content";
+
+/** Adds the sample billboard, blogs, logos and offers to the test server; gives how many were added. */
+export function seedContent(server: TestServer): number {
+  return seedContentSamples(server.app.corvalo);
+}
+
+/** Route service handler: driving miles by destination pin ("lat,lon"); other pins have no route. */
+export function osrmRoute(distances: Record<string, number>): FixtureHandler {
+  const pins = Object.entries(distances).map(([k, miles]) => {
+    const [lat, lon] = k.split(",").map(Number);
+    return { lat, lon, miles };
+  });
+  return (req) => {
+    const m = /^\/route\/v1\/driving\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)$/.exec(req.url.pathname);
+    if (!m) return { status: 400, json: { code: "InvalidUrl", message: "Bad route (test fixture)" } };
+    const lon = Number(m[3]);
+    const lat = Number(m[4]);
+    const hit = pins.find((p) => Math.abs(p.lat - lat) < 1e-5 && Math.abs(p.lon - lon) < 1e-5);
+    if (!hit) return { json: { code: "NoRoute", message: "No route found (test fixture)", routes: [] } };
+    return { json: { code: "Ok", routes: [{ distance: hit.miles * 1609.344, duration: hit.miles * 90 }] } };
   };
 }

@@ -52,7 +52,8 @@ function samplePosts(img: (name: string) => string): [BlogId, NewBlogPost & { id
 }
 
 function sampleAds(today: string): { ad: NewAd & { id: string }; logo?: string; photo?: string; video?: string }[] {
-  const at = (north: number, east: number) => ({ lat: SAMPLE_CENTRE.lat + north * MILE_LAT, lon: SAMPLE_CENTRE.lon + east * MILE_LON });
+  const r4 = (x: number) => Math.round(x * 1e4) / 1e4;
+  const at = (north: number, east: number) => ({ lat: r4(SAMPLE_CENTRE.lat + north * MILE_LAT), lon: r4(SAMPLE_CENTRE.lon + east * MILE_LON) });
   const base = { city: "Denver", country: "US", active: true } as const;
   return [
     {

@@ -310,9 +310,6 @@ export async function recordVideo(o: RecordOptions): Promise<{ blob: Blob; recor
   } catch {
     throw new Error("video_record_failed");
   }
-  // The first frame goes in at once, so that even a still source is recorded.
-  o.paint(video.currentTime);
-  if (o.streamFps === 0) track?.requestFrame?.();
   await video.play().catch(() => undefined);
   video.addEventListener("ended", end);
   video.addEventListener("pause", end);

@@ -16,14 +16,18 @@
  *   Every request the server saw is kept in `requests`
  *   ({ method, url: path+query, path, query, headers, body, status }).
  *
+ *   Admin additions: { uploadTickets? (CORVALO_UPLOAD_TICKETS), offerVideoMax? }.
+ *
  * ── Browser ──────────────────────────────────────────────────────────────
  * findChromium(): string | undefined      CHROMIUM_PATH, else `chromium` on PATH
- * launchBrowser(): Promise<Browser>        never downloads; throws when missing
+ * launchBrowser(opts?: LaunchOptions)      never downloads; throws when missing;
+ *                                          { autoplay: true } lets media play without a gesture
  * describeBrowser(name, fn)                describe() that skips with a message when
  *                                          Chromium is missing (a failure with CI=true)
  * useE2E(defaults?) inside describeBrowser: starts server + browser once per
  *   file, gives { server, browser, open(opts) }; pages from open() are closed
  *   after each test with closePage(), which fails the test on page errors.
+ *   defaults: { server?, page?, launch? (LaunchOptions) }.
  *
  * ── Pages ────────────────────────────────────────────────────────────────
  * openPage(browser, server, opts?: OpenPageOptions): Promise<TestPage>
@@ -80,12 +84,24 @@
  *                            any other pin answers "NoRoute" (the page then uses
  *                            the straight line)
  *   tp.routes.set(HOSTS.osrm, osrmRoute({ "39.7537,-104.9903": 2.4 }));
+ *
+ * ── Admin console ────────────────────────────────────────────────────────
+ * openAdmin(tp): opens /ads-admin on tp, unlocks it with TEST_ADMIN_KEY and
+ *   waits until the eight sections have loaded (the clip library's status
+ *   no longer says it is loading).
+ * adminMediaModule(tp): serves the console's media modules (ladder, video and
+ *   Studio encoders) to tp's page as window.__adminMedia, for tests that drive
+ *   the encoders directly ({ compressAdImage, compressAdVideo,
+ *   applyAdVideoLimits, compressStudioPhoto, compressSkyFile, applySkyLimits }).
+ * mediaFixture(name): a committed file of e2e/fixtures/media as a Buffer.
+ * AUTOPLAY_ARGS: the launch switches of { autoplay: true }.
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server/app";
 import { FRAME_HOSTS, HOSTS, IMAGE_HOSTS } from "../shell/hosts";
@@ -126,6 +142,10 @@ export interface StartServerOptions {
   prepare?: (app: FastifyInstance) => void | Promise<void>;
   /** The server's clock (default Date.now). */
   now?: () => number;
+  /** Large admin uploads by upload ticket (CORVALO_UPLOAD_TICKETS). */
+  uploadTickets?: boolean;
+  /** The offer video cap (CORVALO_OFFER_VIDEO_MAX). */
+  offerVideoMax?: number;
 }
 
 export interface TestServer {
@@ -165,6 +185,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     adminKey,
     productionOrigin,
     now: opts.now,
+    uploadTickets: opts.uploadTickets,
+    offerVideoMax: opts.offerVideoMax,
     log: () => {},
     async prepare(instance) {
       instance.addHook("onRequest", async (request) => {
@@ -247,10 +269,15 @@ export const CHROMIUM_ARGS = [
   "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Media may play without a user gesture (the admin console's encoders play clips themselves). */
+  autoplay?: boolean;
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(BROWSER_MISSING);
-  const args = [...CHROMIUM_ARGS];
+  const args = [...CHROMIUM_ARGS, ...(opts.autoplay ? AUTOPLAY_ARGS : [])];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return chromium.launch({ executablePath, headless: true, args });
 }
@@ -859,7 +886,7 @@ export interface E2E {
 }
 
 /** One server and browser for the file; pages opened with open() are checked and closed after each test. */
-export function useE2E(defaults: { server?: StartServerOptions; page?: OpenPageOptions } = {}): E2E {
+export function useE2E(defaults: { server?: StartServerOptions; page?: OpenPageOptions; launch?: LaunchOptions } = {}): E2E {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   const open: TestPage[] = [];
@@ -869,7 +896,7 @@ export function useE2E(defaults: { server?: StartServerOptions; page?: OpenPageO
   beforeAll(async () => {
     server = await startServer(defaults.server);
     try {
-      browser = await launchBrowser();
+      browser = await launchBrowser(defaults.launch);
     } catch (e) {
       launchError = e;
     }
@@ -938,4 +965,62 @@ export function osrmRoute(distances: Record<string, number>): FixtureHandler {
     if (!hit) return { json: { code: "NoRoute", message: "No route found (test fixture)", routes: [] } };
     return { json: { code: "Ok", routes: [{ distance: hit.miles * 1609.344, duration: hit.miles * 90 }] } };
   };
+}
+
+// ───────────────────────────── admin console ─────────────────────────────
+
+export const AUTOPLAY_ARGS = ["--autoplay-policy=no-user-gesture-required"];
+
+/** Opens the admin console on the page, unlocks it with the test key and waits for every section to load. */
+export async function openAdmin(tp: TestPage): Promise<void> {
+  await tp.goto("/ads-admin");
+  await tp.page.fill("#admin-key", TEST_ADMIN_KEY);
+  await tp.page.press("#admin-key", "Enter");
+  await tp.page.waitForSelector("#panel:not([hidden])");
+  await tp.page.waitForFunction(() => {
+    const t = document.getElementById("sv-status")?.textContent ?? "";
+    return t !== "" && !t.startsWith("Cargando");
+  });
+}
+
+const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "media");
+
+export function mediaFixture(name: string): Buffer {
+  return readFileSync(join(MEDIA_DIR, name));
+}
+
+let adminMediaCode: Promise<string> | undefined;
+
+/** Bundles the console's media modules once per run into a script that sets window.__adminMedia. */
+function adminMediaBundle(): Promise<string> {
+  adminMediaCode ??= (async () => {
+    const { build } = await import("esbuild");
+    const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+    const out = await build({
+      stdin: {
+        contents: `import { compressAdImage } from "./admin/ladder";
+import { compressAdVideo, applyAdVideoLimits } from "./admin/video";
+import { compressStudioPhoto, compressSkyFile, applySkyLimits } from "./admin/studio";
+(window as unknown as Record<string, unknown>).__adminMedia = { compressAdImage, compressAdVideo, applyAdVideoLimits, compressStudioPhoto, compressSkyFile, applySkyLimits };`,
+        resolveDir: root,
+        loader: "ts",
+      },
+      bundle: true,
+      format: "iife",
+      target: "es2020",
+      write: false,
+      logLevel: "silent",
+    });
+    return out.outputFiles[0].text;
+  })();
+  return adminMediaCode;
+}
+
+/** Serves the media modules on the page's own origin (the console's CSP allows only its own scripts) and loads them. */
+export async function adminMediaModule(tp: TestPage): Promise<void> {
+  const code = await adminMediaBundle();
+  const url = new URL("/__admin-media.js", tp.page.url()).href;
+  await tp.page.route(url, (route) => route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: code }));
+  await tp.page.addScriptTag({ url });
+  await tp.page.waitForFunction(() => "__adminMedia" in window);
 }

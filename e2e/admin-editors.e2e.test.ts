@@ -5,7 +5,7 @@ import { expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { describeBrowser, TEST_ADMIN_KEY, useE2E, type TestPage, type TestServer } from "./harness";
+import { describeBrowser, openAdmin, TEST_ADMIN_KEY, useE2E, type TestPage, type TestServer } from "./harness";
 import { PIXEL_PNG } from "./fixtures/outside";
 
 // Saturday 5 July 2025, 10:00 in Denver; tests move it.
@@ -18,19 +18,15 @@ const XSS = "<img src=x onerror=alert(1)>";
 const OFFER_CLIP = readFileSync(new URL("./fixtures/offer-clip.mp4", import.meta.url));
 const OFFER_CLIP_CAP = 1_000_000;
 
+/** Opens the console unlocked; confirmations are accepted, any other dialog fails the test. */
 async function unlock(tp: TestPage): Promise<Page> {
-  const page = tp.page;
-  page.on("dialog", (d) => {
-    // Only the confirmations a test expects are accepted; anything else fails it.
+  tp.page.on("dialog", (d) => {
     if (d.type() === "confirm") return void d.accept();
     tp.errors.push(`unexpected dialog: ${d.type()} ${d.message()}`);
     void d.dismiss();
   });
-  await page.fill("#admin-key", TEST_ADMIN_KEY);
-  await page.click("#btn-enter");
-  await page.locator("#panel").waitFor({ state: "visible" });
-  await page.waitForFunction(() => /\d+ \/ \d+|\S/.test(document.getElementById("lg-status")?.textContent ?? ""));
-  return page;
+  await openAdmin(tp);
+  return tp.page;
 }
 
 async function admin(server: TestServer, url: string, body: Record<string, unknown>) {
@@ -68,7 +64,7 @@ describeBrowser("admin content editors", () => {
 
   it("offers: no city or a bad logo stops before any call; week plan; override; delete keeps the form", async () => {
     serverNow = SATURDAY;
-    const tp = await e2e.open({ path: "/ads-admin" });
+    const tp = await e2e.open({ path: null });
     const page = await unlock(tp);
     const server = e2e.server;
     server.clearRequests();
@@ -135,7 +131,7 @@ describeBrowser("admin content editors", () => {
     const server = e2e.server;
     // The cap the test sets: below the source clip, above what the encoder makes of it.
     Object.assign(server.app.corvalo.config, { uploadTickets: withTickets, offerVideoMax: OFFER_CLIP_CAP });
-    const tp = await e2e.open({ path: "/ads-admin" });
+    const tp = await e2e.open({ path: null });
     const page = await unlock(tp);
     const business = `Video ${withTickets ? "R2" : "inline"}`;
     await page.fill("#f-city", "Denver");
@@ -192,7 +188,7 @@ describeBrowser("admin content editors", () => {
   it("billboard: the Denver shelf preview, the row line, the public shelf; a channel link is refused", async () => {
     serverNow = SATURDAY;
     // The device sits in UTC+14, a day ahead of Denver at times; the preview goes by Denver's day.
-    const tp = await e2e.open({ path: "/ads-admin", clock: "2025-07-05T16:00:00Z", timezoneId: "Pacific/Kiritimati" });
+    const tp = await e2e.open({ path: null, clock: "2025-07-05T16:00:00Z", timezoneId: "Pacific/Kiritimati" });
     const page = await unlock(tp);
     expect(await page.textContent("#mv-auto-path")).toBe("Pon la fecha de estreno. Hoy queda en el estante que toque; luego se recorre solo.");
     await page.fill("#mv-title", "Rayo");
@@ -239,7 +235,7 @@ describeBrowser("admin content editors", () => {
   });
 
   it("trends: alcohol and bad links are refused with the form kept; a saved trend reaches the shelf", async () => {
-    const tp = await e2e.open({ path: "/ads-admin" });
+    const tp = await e2e.open({ path: null });
     const page = await unlock(tp);
     await page.fill("#tr-title", "Ginebra de la casa");
     await page.click('#tr-cat-picks [data-tr-cat="drinks"]');
@@ -262,7 +258,7 @@ describeBrowser("admin content editors", () => {
   });
 
   it("blogs: a failed photo then a good one; published with that cover; scene trailer rules", async () => {
-    const tp = await e2e.open({ path: "/ads-admin" });
+    const tp = await e2e.open({ path: null });
     const page = await unlock(tp);
     const jpeg = await jpegBytes(page);
     await page.fill("#ilo-title", "Tacos de la esquina");
@@ -303,7 +299,7 @@ describeBrowser("admin content editors", () => {
     for (const name of ["Panadería Luna", "Taller Río"]) {
       await admin(server, "/api/ads", { action: "upsert", city: "Denver", businessName: name, link: "https://x.example/", imageBase64: png, mime: "image/jpeg" });
     }
-    const tp = await e2e.open({ path: "/ads-admin" });
+    const tp = await e2e.open({ path: null });
     const page = await unlock(tp);
     const before = (await admin(server, "/api/blog-logos", { action: "list" })).logos.length;
     server.clearRequests();
@@ -341,7 +337,7 @@ describeBrowser("admin content editors", () => {
     await admin(server, "/api/ilo-rincon", { action: "upsert", title: XSS, businessName: XSS });
     await admin(server, "/api/scene-blog", { action: "upsert", title: XSS, venue: XSS, city: XSS });
     await admin(server, "/api/blog-logos", { action: "upsert", name: XSS });
-    const tp = await e2e.open({ path: "/ads-admin" });
+    const tp = await e2e.open({ path: null });
     const page = await unlock(tp);
     for (const list of ["ad-list", "mv-list", "tr-list", "ilo-list", "sc-list", "lg-list"]) {
       await page.waitForFunction((id) => document.getElementById(id)?.textContent?.includes("<img src=x"), list);

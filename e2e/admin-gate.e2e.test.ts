@@ -40,7 +40,10 @@ describeBrowser("admin console: key gate and admin API", () => {
     await openAdmin(tp);
     const calls = e2e.server.requests.filter((r) => r.method === "POST" && r.path.startsWith("/api/"));
     expect(calls[0]).toMatchObject({ path: "/api/ads", body: { action: "list" }, headers: { "x-admin-key": TEST_ADMIN_KEY } });
-    expect(calls.map((c) => c.path)).toEqual(["/api/ads", "/api/sky-video-admin"]);
+    // The gate's test, then the loaders in page order (the photo library's call is answered by the page route).
+    expect(calls.map((c) => c.path)).toEqual([
+      "/api/ads", "/api/ads", "/api/movies", "/api/trends", "/api/ilo-rincon", "/api/scene-blog", "/api/blog-logos", "/api/sky-video-admin",
+    ]);
     expect(await tp.page.textContent("#ph-status")).toBe("Error: boom");
     expect(await tp.page.textContent("#sv-status")).toBe("1 videos · sin R2 · tope ~4 MB");
     expect(await tp.page.isHidden("#gate")).toBe(true);

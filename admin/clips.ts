@@ -14,6 +14,7 @@ import {
   setStatus,
   showFormButtons,
   withDisabled,
+  wireLibrary,
   withoutExtension,
 } from "./library";
 import { applySkyLimits, compressSkyFile } from "./studio";
@@ -411,14 +412,15 @@ async function onReplacePicked(): Promise<void> {
 
 /** Attaches the section's handlers (once, when the page's script runs). */
 export function wireClips(): void {
-  $("sv-file").addEventListener("change", onPick);
-  $("sv-compress").addEventListener("click", () => void onCompress(false));
-  $("sv-recompress").addEventListener("click", () => void onCompress(true));
-  $("sv-save").addEventListener("click", () => void onSave());
-  $("sv-discard").addEventListener("click", onDiscard);
-  $("sv-batch-save").addEventListener("click", () => void onBatch());
-  $("sv-batch-existing").addEventListener("click", () => void onEveryClip());
-  $("sv-refresh").addEventListener("click", () => void loadSkyList());
-  $("sv-list").addEventListener("click", (e) => void onTileClick(e));
-  $("sv-replace-file").addEventListener("change", () => void onReplacePicked());
+  wireLibrary("sv", {
+    pick: onPick,
+    compress: onCompress,
+    save: onSave,
+    discard: onDiscard,
+    batch: onBatch,
+    everyItem: onEveryClip,
+    reload: loadSkyList,
+    tile: onTileClick,
+    replacePicked: onReplacePicked,
+  });
 }

@@ -90,3 +90,30 @@ export function clickedAction(target: EventTarget | null, attrs: readonly string
 export function clearPicker(input: HTMLInputElement): void {
   input.value = "";
 }
+
+export interface LibraryHandlers {
+  pick(): void;
+  compress(again: boolean): Promise<void>;
+  save(): Promise<void>;
+  discard(): void;
+  batch(): Promise<void>;
+  everyItem(): Promise<void>;
+  reload(): Promise<void>;
+  tile(event: Event): Promise<void>;
+  replacePicked(): Promise<void>;
+}
+
+/** Attaches a library section's handlers to its controls (ids "{prefix}-file", "{prefix}-compress", …). */
+export function wireLibrary(prefix: string, h: LibraryHandlers): void {
+  const on = (id: string, type: string, fn: (e: Event) => unknown) => $(`${prefix}-${id}`).addEventListener(type, (e) => void fn(e));
+  on("file", "change", () => h.pick());
+  on("compress", "click", () => h.compress(false));
+  on("recompress", "click", () => h.compress(true));
+  on("save", "click", () => h.save());
+  on("discard", "click", () => h.discard());
+  on("batch-save", "click", () => h.batch());
+  on("batch-existing", "click", () => h.everyItem());
+  on("refresh", "click", () => h.reload());
+  on("list", "click", (e) => h.tile(e));
+  on("replace-file", "change", () => h.replacePicked());
+}

@@ -13,6 +13,7 @@ import {
   setStatus,
   showFormButtons,
   withDisabled,
+  wireLibrary,
 } from "./library";
 import { compressStudioPhoto } from "./studio";
 import { checkedValues, checksHtml, labelMood, labelMoment, labelSeasons, selectHtml } from "./tags";
@@ -360,14 +361,15 @@ async function onReplacePicked(): Promise<void> {
 
 /** Attaches the section's handlers (once, when the page's script runs). */
 export function wirePhotos(): void {
-  $("ph-file").addEventListener("change", onPick);
-  $("ph-compress").addEventListener("click", () => void onCompress(false));
-  $("ph-recompress").addEventListener("click", () => void onCompress(true));
-  $("ph-save").addEventListener("click", () => void onSave());
-  $("ph-discard").addEventListener("click", onDiscard);
-  $("ph-batch-save").addEventListener("click", () => void onBatch());
-  $("ph-batch-existing").addEventListener("click", () => void onWholeLibrary());
-  $("ph-refresh").addEventListener("click", () => void loadPhotoList());
-  $("ph-list").addEventListener("click", (e) => void onTileClick(e));
-  $("ph-replace-file").addEventListener("change", () => void onReplacePicked());
+  wireLibrary("ph", {
+    pick: onPick,
+    compress: onCompress,
+    save: onSave,
+    discard: onDiscard,
+    batch: onBatch,
+    everyItem: onWholeLibrary,
+    reload: loadPhotoList,
+    tile: onTileClick,
+    replacePicked: onReplacePicked,
+  });
 }

@@ -162,7 +162,9 @@ function balanceRuns(units: string[], n: number): string[] {
     acc += u.length;
     const groupsLeft = n - out.length - 1;
     const unitsLeft = units.length - i - 1;
-    if (groupsLeft > 0 && unitsLeft > 0 && (unitsLeft <= groupsLeft || acc >= (total * (out.length + 1)) / n)) {
+    const target = (total * (out.length + 1)) / n;
+    const overshoot = unitsLeft > 0 ? acc + units[i + 1].length - target : 0;
+    if (groupsLeft > 0 && unitsLeft > 0 && (unitsLeft <= groupsLeft || acc >= target || overshoot > target - acc)) {
       out.push(cur.join(" "));
       cur = [];
     }

@@ -92,4 +92,20 @@ describeBrowser("admin console: community photo library", () => {
     expect(after.image_file).not.toBe(before);
     expect(after.comment).toBe("Para cambiar");
   });
+
+  it("switches the form to a batch for two files and counts the one that cannot be decoded", async () => {
+    const tp = await e2e.open({ path: null });
+    await openAdmin(tp);
+    const before = posts().length;
+    await tp.page.setInputFiles("#ph-file", [
+      { name: "uno.png", mimeType: "image/png", buffer: mediaFixture("sky-photo.png") },
+      { name: "roto.png", mimeType: "image/png", buffer: Buffer.from("not a picture at all") },
+    ]);
+    expect(await status(tp)).toBe("2 fotos seleccionadas en lote. Pulsa «Subir lote con arreglo» para procesarlas todas automáticamente.");
+    expect([await tp.page.isHidden("#ph-compress"), await tp.page.isVisible("#ph-batch-save")]).toEqual([true, true]);
+    await tp.page.click("#ph-batch-save");
+    await waitStatus(tp, "Lote terminado: 1 guardadas, 1 con error.");
+    expect(posts().length).toBe(before + 1);
+    expect([await tp.page.isVisible("#ph-compress"), await tp.page.isHidden("#ph-batch-save"), await tp.page.isEnabled("#ph-batch-save")]).toEqual([true, true, true]);
+  });
 });

@@ -12,6 +12,11 @@ describe("request routing", () => {
     [at("/index.html"), "HEAD", undefined, "pass"],
     [at("/downloads/corvalo.apk"), "GET", undefined, "pass"],
     [at("/downloads/"), "GET", "navigate", "pass"],
+    // the admin console is never stored
+    [at("/ads-admin"), "GET", "navigate", "pass"],
+    [at("/ads-admin.html"), "GET", "navigate", "pass"],
+    [at("/admin.js"), "GET", undefined, "pass"],
+    [at("/admin.css"), "GET", undefined, "pass"],
     // the application server: network only, whatever the mode
     [at("/api/news?lang=es"), "GET", undefined, "network-only"],
     [at("/api/blog-logos"), "GET", undefined, "network-only"],

@@ -79,7 +79,7 @@ export function listAdminClips(ctx: RouteContext): AdminSkyClip[] {
     seasons: parseList(r.seasons),
     bytes: r.bytes,
     store: r.store === "r2" ? "r2" : "local",
-    source: "server",
+    source: "local",
     createdAt: r.created_at,
     updatedAt: r.updated_at,
   }));

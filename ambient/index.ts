@@ -14,3 +14,5 @@ export * from "./widget-sheets";
 export * from "./frame-sound";
 export * from "./photo-compress";
 export * from "./publish";
+export * from "./frame-bridge";
+export * from "./spotify";

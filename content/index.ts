@@ -12,3 +12,4 @@ export * from "./movies";
 export * from "./blogs";
 export * from "./offers";
 export * from "./offers-ui";
+export * from "./theater";

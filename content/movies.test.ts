@@ -8,7 +8,7 @@ import { buildTables } from "../i18n/tables";
 import { settings } from "../shell/settings";
 import {
   formatMovieDate, movieStatus, moviesCatalogVisible, moviesOnShelf, openMoviesSheet, renderMoviesDayTiles,
-  resetMoviesForTests, sanitizeMovies, wrapIndex, type MovieItem,
+  resetMoviesForTests, sanitizeMovies, wireMoviesUi, wrapIndex, type MovieItem,
 } from "./movies";
 
 (globalThis as { I18N?: unknown }).I18N = buildTables();
@@ -84,6 +84,25 @@ describe("billboard painting", () => {
     surface.embed = false;
     expect(document.getElementById("movies-day")!.hidden).toBe(true);
     expect(document.getElementById("movies-sheet")!.classList.contains("is-open")).toBe(false);
+  });
+
+  it("in theater mode by class, the first backdrop tap leaves it and the second closes the sheet; next leaves it first", () => {
+    wireMoviesUi();
+    openMoviesSheet(0, [mv("a", ""), mv("b", "")]);
+    const sheet = document.getElementById("movies-sheet")!;
+    (document.getElementById("movies-player") as unknown as { requestFullscreen?: unknown }).requestFullscreen = undefined;
+    document.getElementById("movies-expand-btn")!.click();
+    expect(sheet.classList.contains("is-theater")).toBe(true);
+    document.getElementById("movies-next-btn")!.click();
+    expect(sheet.classList.contains("is-theater")).toBe(false);
+    expect(document.getElementById("movies-sheet-title")!.textContent).toBe("b");
+    document.getElementById("movies-expand-btn")!.click();
+    document.getElementById("movies-backdrop")!.click();
+    expect(sheet.classList.contains("is-theater")).toBe(false);
+    expect(sheet.classList.contains("is-open")).toBe(true);
+    document.getElementById("movies-backdrop")!.click();
+    expect(sheet.classList.contains("is-open")).toBe(false);
+    expect(document.getElementById("movies-player")!.hasAttribute("src")).toBe(false);
   });
 
   it("writes the sheet's meta line with the shelf label and hides an empty note", () => {

@@ -5,12 +5,12 @@ import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { escapeHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
-import { bridgeCall, bridgeHas } from "../weather/bridge";
 import { HOSTS } from "../shell/hosts";
 import { fetchContentList, type ContentListStore } from "./content-lists";
 import { moviesCache, setMoviesCache } from "./news-state";
 import { youtubeEmbedUrl, youtubeWatchUrl } from "./youtube";
 import { closeDwLiveSheet } from "./live-tv";
+import { fullscreenElement, setSheetTheater } from "./theater";
 
 export const MOVIES_YT_ID_RE = /^[A-Za-z0-9_-]{11}$/;
 export const MOVIE_SHELVES = ["all", "weekend", "coming", "theaters", "streaming"] as const;
@@ -245,51 +245,8 @@ export function moviesFullscreenTarget(): HTMLElement | null {
   return byId("movies-player") ?? byId("movies-player-wrap");
 }
 
-type FsElement = HTMLElement & { webkitRequestFullscreen?: () => unknown; mozRequestFullScreen?: () => unknown };
-type FsDocument = Document & {
-  webkitFullscreenElement?: Element | null;
-  mozFullScreenElement?: Element | null;
-  webkitExitFullscreen?: () => unknown;
-  mozCancelFullScreen?: () => unknown;
-};
-
-function fullscreenElement(): Element | null {
-  const doc = document as FsDocument;
-  return doc.fullscreenElement ?? doc.webkitFullscreenElement ?? doc.mozFullScreenElement ?? null;
-}
-
 export function setMoviesTheater(on: boolean): void {
-  if (typeof document === "undefined") return;
-  const sheet = byId("movies-sheet");
-  if (bridgeHas("setTrailerLandscape")) bridgeCall("setTrailerLandscape", !!on);
-  if (on) {
-    const target = moviesFullscreenTarget() as FsElement | null;
-    const req = target ? (typeof target.requestFullscreen === "function" ? target.requestFullscreen : target.webkitRequestFullscreen ?? target.mozRequestFullScreen) : undefined;
-    if (target && typeof req === "function") {
-      try {
-        const res = req.call(target) as unknown;
-        if (res && typeof (res as Promise<void>).then === "function") {
-          (res as Promise<void>).catch(() => sheet?.classList.add("is-theater"));
-        }
-        return;
-      } catch {
-        /* falls back to the class */
-      }
-    }
-    sheet?.classList.add("is-theater");
-    return;
-  }
-  if (fullscreenElement()) {
-    const doc = document as FsDocument;
-    const exit = typeof doc.exitFullscreen === "function" ? doc.exitFullscreen : doc.webkitExitFullscreen ?? doc.mozCancelFullScreen;
-    try {
-      const res = typeof exit === "function" ? (exit.call(doc) as unknown) : undefined;
-      if (res && typeof (res as Promise<void>).then === "function") (res as Promise<void>).catch(() => undefined);
-    } catch {
-      /* ignored */
-    }
-  }
-  sheet?.classList.remove("is-theater");
+  setSheetTheater(byId("movies-sheet"), moviesFullscreenTarget(), on);
 }
 
 /** Index modulo the length, negatives moved into range. */

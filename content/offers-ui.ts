@@ -480,6 +480,12 @@ function bindSpotCard(card: HTMLElement): void {
       void openOffersPanel();
     }
   });
+  card.addEventListener("keydown", (e) => {
+    const primary = (e.target as Element | null)?.closest?.("#cspot-primary") as HTMLElement | null;
+    if (!primary || (e.key !== "Enter" && e.key !== " ")) return;
+    e.preventDefault();
+    primary.click();
+  });
   card.querySelector("#cspot-img")?.addEventListener("error", (e) => {
     (e.currentTarget as HTMLElement).hidden = true;
   });

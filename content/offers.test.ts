@@ -17,11 +17,11 @@ import { readFileSync } from "node:fs";
 import { settings } from "../shell/settings";
 import { setPlaceRecord, DENVER } from "../shell/place";
 import {
-  adRadiusCap, attachAdMiles, filterAdsByMiles, formatAdMiles, haversineMiles, isAdDismissedRecently, isUsableAdCoord,
+  adRadiusCap, attachAdMiles, fetchNearbyOffers, filterAdsByMiles, formatAdMiles, haversineMiles, isAdDismissedRecently, isUsableAdCoord,
   isWithinAdHours, maybeNotifyAdOffers, setNearbyAds, ADS_NOTIFY_KEY, type AdOffer,
 } from "./offers";
 import {
-  adLinkHref, adMapsHref, adTelHref, climateSpotKicker, escapeAdText, paintClimateSpotCard, renderAdBanner, resetOffersUiForTests,
+  adLinkHref, adMapsHref, adPhotoUrl, adTelHref, climateSpotKicker, escapeAdText, paintClimateSpotCard, renderAdBanner, resetOffersUiForTests,
 } from "./offers-ui";
 
 const at = (hhmm: string) => {
@@ -96,12 +96,61 @@ describe("distances", () => {
     expect(filterAdsByMiles([ad]).length === 1).toBe(kept);
   });
 
+  it("takes the straight line when the route service does not answer within 8 s", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("fetch", vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => {
+      init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+    })));
+    const pending = attachAdMiles([{ ...north(2), radiusMiles: "3" }], from);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect((await pending)[0].miles).toBeCloseTo(2, 1);
+  });
+
   it("leaves out unusable pins, keeps the server's order at equal distances and measures nothing without a position", async () => {
     vi.stubGlobal("fetch", vi.fn(async () => { throw new TypeError("offline"); }));
     const list = await attachAdMiles([{ id: "a", ...north(1) }, { id: "z", lat: 0.01, lon: 0.02 }, { id: "b", ...north(1) }, { id: "c", ...north(0.5) }], from);
     expect(filterAdsByMiles(list).map((a) => a.id)).toEqual(["c", "a", "b"]);
     expect(await attachAdMiles([{ id: "s", miles: 1.5 }, { id: "t" }], null)).toMatchObject([{ miles: 1.5 }, { miles: null }]);
     expect(haversineMiles(from.lat, from.lon, north(1).lat, from.lon)).toBeCloseTo(1, 1);
+  });
+});
+
+describe("the nearby list", () => {
+  const hang = () => vi.fn((_u: string, init: RequestInit) => new Promise<Response>((_r, reject) => {
+    init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+  }));
+
+  beforeEach(() => {
+    localStorage.setItem("kr_ads_gps_v1", JSON.stringify({ lat: 39.7392, lon: -104.9903, at: 1 }));
+    vi.stubGlobal("navigator", { ...navigator, geolocation: undefined });
+  });
+
+  it.each([
+    ["a list that times out after 14 s", () => hang(), false],
+    ["a lost connection", () => vi.fn(async () => { throw new TypeError("offline"); }), false],
+    ["an unreadable reply", () => vi.fn(async () => ({ ok: true, json: async () => { throw new SyntaxError("x"); } }) as unknown as Response), false],
+    ["a server error", () => vi.fn(async () => ({ ok: false, status: 500, json: async () => ({}) }) as unknown as Response), true],
+  ])("%s answers nothing; stored for 10 minutes: %s", async (_n, make, stored) => {
+    vi.useFakeTimers({ now: Date.UTC(2027, 0, 5, 17) });
+    vi.stubGlobal("fetch", make());
+    const pending = fetchNearbyOffers();
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(await pending).toEqual([]);
+    expect(localStorage.getItem("kr_ads_list_cache_v2") !== null).toBe(stored);
+  });
+
+  it("asks with the stored fix, keeps open windows within reach and answers the stored list within 10 minutes", async () => {
+    const f = vi.fn(async () => ({ ok: true, json: async () => ({ ads: [
+      { id: "near", lat: 39.7392 + 1 / 69.05, lon: -104.9903 },
+      { id: "closed", lat: 39.7392, lon: -104.9903, activeHours: { start: "00:00", end: "00:01" } },
+      { id: "far", lat: 39.9, lon: -104.9903 },
+    ] }) }) as unknown as Response);
+    vi.stubGlobal("fetch", f);
+    const first = await fetchNearbyOffers();
+    expect(first.map((a) => a.id)).toEqual(["near"]);
+    expect(String((f.mock.calls[0] as unknown[])[0])).toMatch(/\/api\/ads\?list=1&lat=39\.7392&lon=-104\.9903$/);
+    expect(await fetchNearbyOffers()).toEqual(first);
+    expect(f.mock.calls.filter((c) => String((c as unknown[])[0]).includes("/api/ads")).length).toBe(1);
   });
 });
 
@@ -144,6 +193,8 @@ describe("offer screens", () => {
     expect(adMapsHref({ lat: 39.75, lon: -104.99 })).toBe("https://www.google.com/maps/dir/?api=1&destination=39.75%2C-104.99");
     expect(adMapsHref({ lat: 0.01, lon: 0.01, address: " 1 Main St " })).toBe("https://www.google.com/maps/dir/?api=1&destination=1%20Main%20St");
     expect(adMapsHref({})).toBe("");
+    expect(adPhotoUrl({ offerImageUrl: "javascript:alert(1)", imageUrl: "/api/ads-image/a/logo?v=1" })).toMatch(/^(https?:\/\/[^/]+)?\/api\/ads-image\/a\/logo\?v=1$/);
+    expect(adPhotoUrl({ offerImageUrl: "data:image/svg+xml,<svg>", imageUrl: "x.png" })).toBe("");
     expect(escapeAdText("<b>x</b> & y")).toBe("bx/b & y");
   });
 

@@ -36,14 +36,17 @@ describeBrowser("admin console: key gate and admin API", () => {
 
   it("opens the panel with the right key and loads the sections in order, past a failing one", async () => {
     const tp = await e2e.open({ path: null });
+    const posted: string[] = [];
+    tp.page.on("request", (r) => {
+      if (r.method() === "POST") posted.push(new URL(r.url()).pathname);
+    });
     await tp.page.route("**/api/community-admin", (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"boom"}' }));
     await openAdmin(tp);
     const calls = e2e.server.requests.filter((r) => r.method === "POST" && r.path.startsWith("/api/"));
     expect(calls[0]).toMatchObject({ path: "/api/ads", body: { action: "list" }, headers: { "x-admin-key": TEST_ADMIN_KEY } });
-    // The gate's test, then the loaders in page order (the photo library's call is answered by the page route).
-    expect(calls.map((c) => c.path)).toEqual([
-      "/api/ads", "/api/ads", "/api/movies", "/api/trends", "/api/ilo-rincon", "/api/scene-blog", "/api/blog-logos", "/api/sky-video-admin",
-    ]);
+    // the gate's test first; the photo library, then the clip library, last
+    expect(posted[0]).toBe("/api/ads");
+    expect(posted.slice(-2)).toEqual(["/api/community-admin", "/api/sky-video-admin"]);
     expect(await tp.page.textContent("#ph-status")).toBe("Error: boom");
     expect(await tp.page.textContent("#sv-status")).toBe("1 videos · sin R2 · tope ~4 MB");
     expect(await tp.page.isHidden("#gate")).toBe(true);

@@ -43,7 +43,10 @@ describeBrowser("community photos and sky clips on the live sky", () => {
       forecast: { current: { weather_code: 0, temperature_2m: 22, is_day: 1 } },
     });
 
-    const feed = await e2e.server.waitForRequest((r) => r.path === "/api/community/feed" && r.query.get("limit") === "40");
+    // the wiring's first refresh may run before the forecast is in (a cloudy sky); the sky's own follows
+    const feed = await e2e.server.waitForRequest(
+      (r) => r.path === "/api/community/feed" && r.query.get("limit") === "40" && r.query.get("mood") === "clear",
+    );
     expect(feed.url).toBe("/api/community/feed?mood=clear&moment=midday&season=summer&limit=40");
     expect(feed.status).toBe(200);
 

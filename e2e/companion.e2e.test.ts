@@ -49,12 +49,12 @@ describeBrowser("companion pages and install offers", () => {
     expect(row).toEqual({ email: "ana@example.com", message: "Una foto de comunidad en Denver" });
   });
 
-  it("spotify-callback without a server exchange shows the failure and returns with the reason", async () => {
+  it("spotify-callback against a server without a Spotify client id shows the failure and returns with the reason", async () => {
     const tp = await e2e.open({ path: "/spotify-callback?code=abc&state=s1", waitUntil: "domcontentloaded" });
     const page = tp.page;
     await page.waitForFunction(() => document.getElementById("msg")?.classList.contains("err"));
     expect(await page.textContent("#msg")).toBe("No se pudo conectar");
-    await page.waitForURL(/\?spotify=error&reason=not_found$/, { timeout: 8000 });
+    await page.waitForURL(/\?spotify=error&reason=not_configured$/, { timeout: 8000 });
   });
 
   it("spotify-callback shows the network failure", async () => {

@@ -9,7 +9,9 @@
  * startServer(opts?: StartServerOptions): Promise<TestServer>
  *   opts: { productionOrigin? = "https://corvalo.test", adminKey? = TEST_ADMIN_KEY,
  *           wwwDir?, dataDir? (default: fresh temp folder), prepare?(app),
- *           now?() (the server's clock, default Date.now) }
+ *           now?() (the server's clock, default Date.now),
+ *           spotify? { spotifyClientId?, spotifyAccountsUrl?, spotifyRedirectUri? } (the
+ *           server's Spotify settings; see startSpotifyAccounts below) }
  *   TestServer: { url ("http://127.0.0.1:PORT/"), origin, dataDir, adminKey,
  *                 productionOrigin, app, requests: ServerRequest[],
  *                 clearRequests(), waitForRequest(pred, timeoutMs?), close() }
@@ -95,10 +97,31 @@
  *   applyAdVideoLimits, compressStudioPhoto, compressSkyFile, applySkyLimits }).
  * mediaFixture(name): a committed file of e2e/fixtures/media as a Buffer.
  * AUTOPLAY_ARGS: the launch switches of { autoplay: true }.
+ *
+ * ── Photos and Spotify ───────────────────────────────────────────────────
+ * drawTestPhoto(page, seed): Promise<Buffer>   a 640×480 noisy sky JPEG drawn by the
+ *   page's own canvas (different seeds give different bytes), for setInputFiles.
+ * readCommunityPosts(page): Promise<Record<string, unknown>[]>   every record of the
+ *   page's on-device photo store ("kr-community-v1" / "posts").
+ * startSpotifyAccounts(): Promise<SpotifyAccounts>   a loopback stand-in for Spotify's
+ *   token endpoint, for the server's code trade: give its `url` to startServer as
+ *   spotify.spotifyAccountsUrl. POST /api/token answers { access_token "AT-<n>",
+ *   refresh_token "RT-<n>", expires_in 3600 }; every form is kept in `forms`; close().
+ * spotifyRoutes(opts?): SpotifyFixture   { routes, calls, renewals } for the page side:
+ *   routes[HOSTS.spotifyAccounts]: GET /authorize → 302 to its redirect_uri with
+ *   code=x and its state; POST /api/token (the page's renewals, kept in `renewals`)
+ *   → opts.renewal (default { access_token "AT-renewed-<n>", expires_in 3600 }).
+ *   routes[HOSTS.spotifyApi]: "METHOD /v1/path" (no query) → opts.api[key], a list of
+ *   replies used in turn, the last one kept ({ status?, json? } or "abort"); a call
+ *   without an entry is a 404. Every Web API call is kept in `calls`
+ *   ({ key, query, body, auth }).
+ *   tp.routes.set(...) each entry, or pass fx.routes as openPage's routes.
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -146,6 +169,8 @@ export interface StartServerOptions {
   uploadTickets?: boolean;
   /** The offer video cap (CORVALO_OFFER_VIDEO_MAX). */
   offerVideoMax?: number;
+  /** The server's Spotify settings. */
+  spotify?: { spotifyClientId?: string; spotifyAccountsUrl?: string; spotifyRedirectUri?: string };
 }
 
 export interface TestServer {
@@ -187,6 +212,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     now: opts.now,
     uploadTickets: opts.uploadTickets,
     offerVideoMax: opts.offerVideoMax,
+    spotify: opts.spotify,
     log: () => {},
     async prepare(instance) {
       instance.addHook("onRequest", async (request) => {
@@ -1023,4 +1049,134 @@ export async function adminMediaModule(tp: TestPage): Promise<void> {
   await tp.page.route(url, (route) => route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: code }));
   await tp.page.addScriptTag({ url });
   await tp.page.waitForFunction(() => "__adminMedia" in window);
+}
+
+// ───────────────────────────── photos and Spotify ─────────────────────────────
+
+/** A noisy sky picture drawn by the page's canvas, as JPEG bytes (well above the 2 KB floor). */
+export async function drawTestPhoto(page: Page, seed: number): Promise<Buffer> {
+  const b64 = await page.evaluate((s) => {
+    const c = document.createElement("canvas");
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext("2d") as CanvasRenderingContext2D;
+    const grad = g.createLinearGradient(0, 0, 0, 480);
+    grad.addColorStop(0, "#2a5d9f");
+    grad.addColorStop(1, "#cfe3f5");
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 640, 480);
+    let x = s * 9301 + 49297;
+    for (let i = 0; i < 900; i++) {
+      x = (x * 9301 + 49297) % 233280;
+      g.fillStyle = `rgba(255,255,255,${(x % 100) / 200})`;
+      g.fillRect(x % 640, (x * 7) % 480, 6 + (x % 30), 4 + (x % 12));
+    }
+    return c.toDataURL("image/jpeg", 0.9).split(",")[1];
+  }, seed);
+  return Buffer.from(b64, "base64");
+}
+
+/** Every record of the page's on-device photo store. */
+export async function readCommunityPosts(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((resolve) => {
+        const open = indexedDB.open("kr-community-v1", 1);
+        open.onsuccess = () => {
+          const req = open.result.transaction("posts", "readonly").objectStore("posts").getAll();
+          req.onsuccess = () => resolve(req.result as Record<string, unknown>[]);
+          req.onerror = () => resolve([]);
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}
+
+export interface SpotifyAccounts {
+  url: string;
+  forms: URLSearchParams[];
+  close(): Promise<void>;
+}
+
+export async function startSpotifyAccounts(): Promise<SpotifyAccounts> {
+  const forms: URLSearchParams[] = [];
+  const server = createServer((req, res) => {
+    let text = "";
+    req.on("data", (c) => (text += c));
+    req.on("end", () => {
+      const form = new URLSearchParams(text);
+      forms.push(form);
+      res.setHeader("content-type", "application/json");
+      if (req.method !== "POST" || req.url !== "/api/token") {
+        res.statusCode = 404;
+        res.end(JSON.stringify({ error: "not_found" }));
+        return;
+      }
+      const n = forms.length;
+      res.end(JSON.stringify({ access_token: `AT-${n}`, refresh_token: `RT-${n}`, expires_in: 3600, token_type: "Bearer" }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    forms,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+export type SpotifyApiReply = { status?: number; json?: unknown } | "abort";
+
+export interface SpotifyCall {
+  key: string;
+  query: URLSearchParams;
+  body: unknown;
+  auth: string;
+}
+
+export interface SpotifyFixture {
+  routes: Record<string, FixtureHandler>;
+  calls: SpotifyCall[];
+  renewals: URLSearchParams[];
+}
+
+export function spotifyRoutes(opts: { api?: Record<string, SpotifyApiReply[]>; renewal?: (n: number) => unknown } = {}): SpotifyFixture {
+  const calls: SpotifyCall[] = [];
+  const renewals: URLSearchParams[] = [];
+  const api = Object.fromEntries(Object.entries(opts.api ?? {}).map(([k, v]) => [k, [...v]]));
+  return {
+    calls,
+    renewals,
+    routes: {
+      [HOSTS.spotifyAccounts]: (req) => {
+        if (req.method === "GET" && req.url.pathname === "/authorize") {
+          const back = new URL(req.url.searchParams.get("redirect_uri") ?? "");
+          back.searchParams.set("code", "x");
+          back.searchParams.set("state", req.url.searchParams.get("state") ?? "");
+          return { status: 302, headers: { location: back.href } };
+        }
+        if (req.method === "POST" && req.url.pathname === "/api/token") {
+          renewals.push(new URLSearchParams(req.postData ?? ""));
+          const n = renewals.length;
+          return { json: opts.renewal ? opts.renewal(n) : { access_token: `AT-renewed-${n}`, expires_in: 3600, token_type: "Bearer" } };
+        }
+        return notFound;
+      },
+      [HOSTS.spotifyApi]: (req) => {
+        const key = `${req.method} ${req.url.pathname}`;
+        let body: unknown = null;
+        try {
+          body = req.postData ? JSON.parse(req.postData) : null;
+        } catch {
+          body = req.postData;
+        }
+        calls.push({ key, query: req.url.searchParams, body, auth: req.headers.authorization ?? "" });
+        const list = api[key];
+        if (!list || !list.length) return { status: 404, json: { error: { status: 404, message: "No fixture" } } };
+        const reply = list.length > 1 ? (list.shift() as SpotifyApiReply) : list[0];
+        if (reply === "abort") return "abort";
+        return reply.json === undefined ? { status: reply.status ?? 204, body: "" } : { status: reply.status ?? 200, json: reply.json };
+      },
+    },
+  };
 }

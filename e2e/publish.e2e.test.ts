@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { describeBrowser, useE2E, type TestPage } from "./harness";
+import { describeBrowser, drawTestPhoto, readCommunityPosts, useE2E, type TestPage } from "./harness";
 import { seedCommunitySamples } from "../server/seed/community";
 
 const SETTINGS_KEY = "brivana_settings_v3";
@@ -11,28 +11,7 @@ let probeAnswer: "ok" | "404" = "ok";
 /** Uploads are held this long before the server answers them. */
 let uploadDelayMs = 0;
 
-/** A noisy sky picture drawn by the page itself, as JPEG bytes. */
-async function drawPhoto(tp: TestPage, seed: number): Promise<Buffer> {
-  const b64 = await tp.page.evaluate((s) => {
-    const c = document.createElement("canvas");
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext("2d") as CanvasRenderingContext2D;
-    const grad = g.createLinearGradient(0, 0, 0, 480);
-    grad.addColorStop(0, "#2a5d9f");
-    grad.addColorStop(1, "#cfe3f5");
-    g.fillStyle = grad;
-    g.fillRect(0, 0, 640, 480);
-    let x = s * 9301 + 49297;
-    for (let i = 0; i < 900; i++) {
-      x = (x * 9301 + 49297) % 233280;
-      g.fillStyle = `rgba(255,255,255,${(x % 100) / 200})`;
-      g.fillRect(x % 640, (x * 7) % 480, 6 + (x % 30), 4 + (x % 12));
-    }
-    return c.toDataURL("image/jpeg", 0.9).split(",")[1];
-  }, seed);
-  return Buffer.from(b64, "base64");
-}
+const drawPhoto = (tp: TestPage, seed: number) => drawTestPhoto(tp.page, seed);
 
 async function pick(tp: TestPage, inputId: string, name: string, buffer: Buffer, mimeType = "image/jpeg"): Promise<void> {
   await tp.page.setInputFiles("#" + inputId, { name, mimeType, buffer });
@@ -42,16 +21,8 @@ const sheetStatus = (tp: TestPage) => tp.page.locator("#community-upload-status"
 const appStatus = (tp: TestPage) => tp.page.locator("#status-msg");
 
 async function storedPosts(tp: TestPage): Promise<{ id: string; synced?: boolean; album?: string }[]> {
-  return tp.page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open("kr-community-v1", 1);
-        open.onsuccess = () => {
-          const req = open.result.transaction("posts", "readonly").objectStore("posts").getAll();
-          req.onsuccess = () => resolve(req.result.map((p: { id: string; synced?: boolean; album?: string }) => ({ id: p.id, synced: p.synced, album: p.album })));
-        };
-      }),
-  );
+  const all = await readCommunityPosts(tp.page);
+  return all.map((p) => ({ id: p.id, synced: p.synced, album: p.album }) as { id: string; synced?: boolean; album?: string });
 }
 
 async function openPublicSheet(tp: TestPage, photo: Buffer, input = "community-file"): Promise<void> {

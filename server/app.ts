@@ -40,6 +40,8 @@ export interface BuildServerOptions {
   uploadTickets?: boolean;
   /** Overrides CORVALO_OFFER_VIDEO_MAX. */
   offerVideoMax?: number;
+  /** Overrides of the Spotify settings read from the environment (tests point the accounts service at a loopback stand-in). */
+  spotify?: Partial<Pick<ServerConfig, "spotifyClientId" | "spotifyAccountsUrl" | "spotifyRedirectUri">>;
 }
 
 const API_PREFIXES = ["/api/", "/.netlify/functions/"];
@@ -89,7 +91,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const uploadTickets = opts.uploadTickets ?? env.uploadTickets;
   const offerVideoMax =
     opts.offerVideoMax ?? (opts.uploadTickets === undefined ? env.offerVideoMax : parseOfferVideoMax(process.env.CORVALO_OFFER_VIDEO_MAX, uploadTickets));
-  const config: ServerConfig = { ...env, dataDir, adminKey: admin.key, productionOrigin, uploadTickets, offerVideoMax };
+  const config: ServerConfig = { ...env, ...opts.spotify, dataDir, adminKey: admin.key, productionOrigin, uploadTickets, offerVideoMax };
   const db = openDb(dataDir);
   const ctx: RouteContext = {
     db,

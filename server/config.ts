@@ -16,6 +16,12 @@ export interface ServerConfig {
   offerVideoMax: number;
   /** Time zone whose calendar day the content rules use (billboard shelves, offer dates and day plans). */
   contentTimeZone: string;
+  /** The Spotify application's public client id; without it the Spotify link reports itself not configured. */
+  spotifyClientId?: string;
+  /** Spotify's accounts service, where sign-in codes are traded for tokens. */
+  spotifyAccountsUrl: string;
+  /** A browser return address registered with Spotify besides the public origin's `/spotify-callback`. */
+  spotifyRedirectUri?: string;
 }
 
 /** Offer video cap without upload tickets (3.5 MiB) and with them (18 MiB). */
@@ -48,6 +54,22 @@ export function parseTimeZone(raw: string | undefined, fallback = DEFAULT_CONTEN
     throw new Error(`CORVALO_CONTENT_TZ must be a time zone name such as America/Denver, got "${value}"`);
   }
   return value;
+}
+
+export const DEFAULT_SPOTIFY_ACCOUNTS_URL = "https://accounts.spotify.com";
+
+/** An absolute http(s) address setting without a trailing slash; refuses anything else. */
+export function parseUrlSetting(name: string, raw: string | undefined, fallback?: string): string | undefined {
+  const value = raw?.trim() || fallback;
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute address such as https://example.org, got "${value}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`${name} must use http or https, got "${value}"`);
+  return url.href.replace(/\/+$/, "");
 }
 
 export const DEFAULT_PRODUCTION_ORIGIN = "http://localhost:8080";
@@ -85,5 +107,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadTickets,
     offerVideoMax: parseOfferVideoMax(env.CORVALO_OFFER_VIDEO_MAX, uploadTickets),
     contentTimeZone: parseTimeZone(env.CORVALO_CONTENT_TZ),
+    spotifyClientId: env.CORVALO_SPOTIFY_CLIENT_ID?.trim() || undefined,
+    spotifyAccountsUrl: parseUrlSetting("CORVALO_SPOTIFY_ACCOUNTS_URL", env.CORVALO_SPOTIFY_ACCOUNTS_URL, DEFAULT_SPOTIFY_ACCOUNTS_URL) as string,
+    spotifyRedirectUri: parseUrlSetting("CORVALO_SPOTIFY_REDIRECT_URI", env.CORVALO_SPOTIFY_REDIRECT_URI),
   };
 }

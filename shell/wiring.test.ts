@@ -23,8 +23,6 @@ const wxw = vi.hoisted(() => marks(["wireLumorHeroOnce", "wireFamilyUi"]));
 const ambw = vi.hoisted(() =>
   marks(["bindWallpaperLongPress", "bindWallpaperChromeIdle", "bindFrameAmbientUi", "bindSpotifySheetUi",
     "bindViewportDensityWatch", "syncViewportDensity", "bindCommunityUi"]));
-// Called by the hub beyond the table (the sky photos' swipes and feed poll); kept quiet here.
-const ambx = vi.hoisted(() => ({ bindCommunitySwipe: vi.fn(), ensureCommunityFeedPolling: vi.fn() }));
 const ctw = vi.hoisted(() => marks(["wireMoviesUi", "wireDwLiveUi", "wireTrendsUi", "wireIloUi", "wireSceneUi", "wireNewsAlertUi"]));
 const shs = vi.hoisted(() => marks(["bindSettingsControls", "bindAlarmControls"]));
 const shw = vi.hoisted(() => ({
@@ -42,7 +40,7 @@ vi.mock("./startup", () => ({
   requestDayChangeRefresh: () => {},
   lastBriefDay: "",
 }));
-vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb, ...ambw, ...ambx }));
+vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb, ...ambw }));
 vi.mock("../weather/insights", async (orig) => ({ ...(await orig<object>()), wireLumorHeroOnce: wxw.wireLumorHeroOnce }));
 vi.mock("../weather/pending", async (orig) => ({ ...(await orig<object>()), wireFamilyUi: wxw.wireFamilyUi }));
 vi.mock("../content/pending", async (orig) => ({ ...(await orig<object>()), ...ctw }));

@@ -13,6 +13,7 @@ import { deleteDataRoutes } from "./delete-data";
 import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
 import { frameBridgeRoutes } from "./frame-bridge";
+import { spotifyRoutes } from "./spotify";
 import { seedCommunity } from "../seed/community";
 import { uploadTicketRoutes } from "../upload-tickets";
 import { skyVideoAdminRoutes } from "./sky-video-admin";
@@ -35,6 +36,7 @@ export const ROUTES: FeatureRoutes[] = [
   gasRoutes,
   trendsRoutes,
   frameBridgeRoutes,
+  spotifyRoutes,
   moviesRoutes,
   blogsRoutes,
   offersRoutes,

@@ -1,0 +1,700 @@
+// The Spotify link: a one-time sign-in (authorization code with PKCE,
+// finished by the application server), the token record kept sealed on the
+// device and renewed before it expires, and the remote control of the user's
+// Spotify Connect devices that the frame sound dock drives: mood music, pause,
+// next, previous and volume. No audio passes through the page.
+import { t } from "../i18n/lookup";
+import { settings, saveSettings } from "../shell/settings";
+import { setStatus } from "../shell/helpers";
+import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS } from "../shell/hosts";
+import { bridgeCall } from "../weather/bridge";
+import { bumpWallpaperChrome } from "./wallpaper";
+import { postJsonFirstReply } from "./frame-bridge";
+import { frameAmbient, frameAmbientVolume, stopFrameAmbient, syncFrameAmbientDock } from "./frame-sound";
+import {
+  clearSpotifyTokens, loadSpotifyTokenMirror, normalizeSpotifyTokens, readSpotifyTokens, writeSpotifyTokens,
+  type SpotifyTokens,
+} from "./spotify-tokens";
+
+export { readSpotifyTokens, writeSpotifyTokens, clearSpotifyTokens, type SpotifyTokens } from "./spotify-tokens";
+
+export const SPOTIFY_APP_REDIRECT_URI = "corvaloapp://spotify-callback";
+export const SPOTIFY_CONFIG_PATHS = ["/.netlify/functions/spotify-config", "/api/spotify/config"] as const;
+export const SPOTIFY_AUTH_PATHS = ["/.netlify/functions/spotify-auth", "/api/spotify/auth"] as const;
+export const SPOTIFY_CONFIG_TTL_MS = 10 * 60 * 1000;
+export const SPOTIFY_DEFAULT_SCOPES = ["user-modify-playback-state", "user-read-playback-state", "user-read-currently-playing"];
+export const SPOTIFY_PKCE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~";
+/** Spotify's public web player, where "Abrir Spotify" searches. */
+export const SPOTIFY_WEB = "https://open.spotify.com";
+
+export interface SpotifyConfig {
+  configured: boolean;
+  clientId: string | null;
+  redirectUri?: string;
+  scopes?: string[];
+}
+
+export const spotifyRuntime: { config: SpotifyConfig | null; configAt: number; playing: boolean } = {
+  config: null,
+  configAt: 0,
+  playing: false,
+};
+
+let sheetWired = false;
+let returnHandled = false;
+
+/** Test hook: back to the state at start. */
+export function resetSpotifyState(): void {
+  spotifyRuntime.config = null;
+  spotifyRuntime.configAt = 0;
+  spotifyRuntime.playing = false;
+  sheetWired = false;
+  returnHandled = false;
+  renewal = null;
+}
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+function setText(id: string, text: string): void {
+  const node = el(id);
+  if (node) node.textContent = text;
+}
+
+export function isSpotifyOAuthLinked(): boolean {
+  return !!readSpotifyTokens();
+}
+
+export function isSpotifyAmbientLinked(): boolean {
+  return settings.spotifyAmbientLinked === true || isSpotifyOAuthLinked();
+}
+
+// ---- PKCE ----
+
+function randomSource(): Crypto {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (!c || typeof c.getRandomValues !== "function") throw new Error("crypto");
+  return c;
+}
+
+/** `len` characters of the PKCE alphabet, each from one random byte modulo 66. */
+export function spotifyRandomString(len = 64): string {
+  const bytes = randomSource().getRandomValues(new Uint8Array(len));
+  return Array.from(bytes, (b) => SPOTIFY_PKCE_ALPHABET[b % 66]).join("");
+}
+
+export function base64UrlEncode(bytes: Uint8Array): string {
+  let bin = "";
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/** The S256 challenge: SHA-256 of the verifier's UTF-8 bytes, unpadded base64url. */
+export async function spotifyPkceChallenge(verifier: string): Promise<string> {
+  const s = randomSource().subtle;
+  if (!s || typeof s.digest !== "function") throw new Error("crypto");
+  const hash = await s.digest("SHA-256", new TextEncoder().encode(verifier));
+  return base64UrlEncode(new Uint8Array(hash));
+}
+
+/** The page was loaded from a packaged app's file or content address. */
+export function isSpotifyPackagedPage(): boolean {
+  try {
+    return location.protocol === "file:" || location.protocol === "content:";
+  } catch {
+    return false;
+  }
+}
+
+// ---- The application server ----
+
+const NOT_CONFIGURED: SpotifyConfig = { configured: false, clientId: null };
+
+function readConfig(v: unknown): SpotifyConfig | null {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  const out: SpotifyConfig = { configured: r.configured === true, clientId: typeof r.clientId === "string" && r.clientId ? r.clientId : null };
+  if (typeof r.redirectUri === "string" && r.redirectUri) out.redirectUri = r.redirectUri;
+  if (Array.isArray(r.scopes)) out.scopes = r.scopes.filter((s): s is string => typeof s === "string" && s !== "");
+  return out;
+}
+
+/** The server's Spotify configuration, remembered 10 minutes (the not-configured fallback too). */
+export async function fetchSpotifyConfig(force = false): Promise<SpotifyConfig> {
+  if (!force && spotifyRuntime.config && Date.now() - spotifyRuntime.configAt < SPOTIFY_CONFIG_TTL_MS) return spotifyRuntime.config;
+  let config: SpotifyConfig | null = null;
+  for (const path of SPOTIFY_CONFIG_PATHS) {
+    try {
+      const res = await fetch(path, { cache: "no-store", credentials: "same-origin" });
+      if (!res.ok) continue;
+      config = readConfig(await res.json());
+      if (config) break;
+    } catch {
+      /* the next path */
+    }
+  }
+  spotifyRuntime.config = config ?? { ...NOT_CONFIGURED };
+  spotifyRuntime.configAt = Date.now();
+  return spotifyRuntime.config;
+}
+
+export interface ServiceReply {
+  ok: boolean;
+  status: number;
+  data: Record<string, unknown>;
+}
+
+/** The sign-in service; the second path only when the first fails at the network level. */
+export async function spotifyAuthApi(payload: Record<string, unknown>): Promise<ServiceReply> {
+  const r = await postJsonFirstReply(SPOTIFY_AUTH_PATHS, payload, false);
+  return "status" in r ? r : { ok: false, status: 0, data: { message: "network" } };
+}
+
+const textOf = (v: unknown): string => (typeof v === "string" ? v : "");
+
+// ---- Sign-in ----
+
+/** The sheet's "Conectar con Spotify". */
+export async function beginSpotifyOAuth(): Promise<void> {
+  const config = await fetchSpotifyConfig(true);
+  if (!config.configured || !config.clientId) {
+    setStatus(t("spotifyStatusNeedConfig"));
+    void syncSpotifySheetUi();
+    return;
+  }
+  let verifier: string;
+  let state: string;
+  let challenge: string;
+  try {
+    verifier = spotifyRandomString(64);
+    state = spotifyRandomString(24);
+    challenge = await spotifyPkceChallenge(verifier);
+  } catch {
+    // Web Crypto is missing on plain http pages other than localhost.
+    setStatus(t("spotifyConnectError", { reason: "crypto" }));
+    return;
+  }
+  setStatus(t("spotifyOpen"));
+  const packaged = isSpotifyPackagedPage();
+  const returnTo = packaged ? SPOTIFY_APP_REDIRECT_URI : config.redirectUri || location.origin + "/spotify-callback";
+  const started = await spotifyAuthApi({ action: "start", state, verifier, redirectUri: returnTo });
+  if (!started.ok) {
+    setStatus(t("spotifyConnectError", { reason: textOf(started.data.message) || textOf(started.data.error) || "start" }));
+    return;
+  }
+  const scopes = config.scopes?.length ? config.scopes : SPOTIFY_DEFAULT_SCOPES;
+  const query = new URLSearchParams({
+    client_id: config.clientId,
+    response_type: "code",
+    redirect_uri: textOf(started.data.redirectUri) || returnTo,
+    scope: scopes.join(" "),
+    state,
+    code_challenge_method: "S256",
+    code_challenge: challenge,
+  });
+  const url = `${HOSTS.spotifyAccounts}/authorize?${query.toString()}`;
+  if (packaged) {
+    const r = bridgeCall("openExternal", url);
+    if (!r.ok) window.open(url, "_blank", "noopener,noreferrer");
+    return;
+  }
+  location.assign(url);
+}
+
+function storeClaimedTokens(v: unknown): boolean {
+  const rec = normalizeSpotifyTokens(v);
+  if (!rec) return false;
+  writeSpotifyTokens(rec);
+  linkSpotifyAmbientLocalFlag();
+  setStatus(t("spotifyLinked"));
+  void syncSpotifySheetUi();
+  syncFrameAmbientDock();
+  return true;
+}
+
+/** The return from the sign-in (`spotify`, `reason`, `c`): once, at start; errors are ignored. */
+export async function consumeSpotifyReturnQuery(): Promise<void> {
+  try {
+    const params = new URLSearchParams(location.search);
+    const kind = params.get("spotify");
+    if (kind === null) return;
+    const reason = params.get("reason") ?? "";
+    const claimId = params.get("c") ?? "";
+    try {
+      const url = new URL(location.href);
+      for (const k of ["spotify", "reason", "c"]) url.searchParams.delete(k);
+      history.replaceState(history.state, "", url.pathname + url.search + url.hash);
+    } catch {
+      /* the address stays */
+    }
+    if (kind === "error") {
+      setStatus(t("spotifyConnectError", { reason: reason || "error" }));
+      openSpotifySheet();
+    } else if (kind === "claim" && claimId) {
+      const reply = await spotifyAuthApi({ action: "claim", claimId });
+      if (!reply.ok || !storeClaimedTokens(reply.data)) {
+        setStatus(t("spotifyClaimFail"));
+        openSpotifySheet();
+      }
+    } else if (kind === "linked") {
+      linkSpotifyAmbientLocalFlag();
+      setStatus(t("spotifyLinked"));
+      void syncSpotifySheetUi();
+      syncFrameAmbientDock();
+    }
+  } catch {
+    /* ignored */
+  }
+}
+
+/** The Android host's hook once it finished a sign-in itself. */
+export function applySpotifyTokensFromNative(tokens: unknown): void {
+  let v = tokens;
+  if (typeof v === "string") {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return;
+    }
+  }
+  if (!storeClaimedTokens(v)) setStatus(t("spotifyClaimFail"));
+}
+
+export function linkSpotifyAmbientLocalFlag(): void {
+  settings.spotifyAmbientLinked = true;
+  settings.frameSoundMode = "spotify";
+  settings.frameAmbientOn = true;
+  saveSettings();
+  const box = el("set-frame-ambient") as HTMLInputElement | null;
+  if (box) box.checked = true;
+}
+
+/** "Desconectar": forgets the login; nothing is sent anywhere. */
+export function unlinkSpotifyAmbient(): void {
+  settings.spotifyAmbientLinked = false;
+  clearSpotifyTokens();
+  if (settings.frameSoundMode === "spotify") settings.frameSoundMode = "weather";
+  saveSettings();
+  stopFrameAmbient();
+  spotifyRuntime.playing = false;
+  frameAmbient.playing = false;
+  void syncSpotifySheetUi();
+  syncFrameAmbientDock();
+  setStatus(t("spotifyUnlinked"));
+}
+
+// ---- Tokens ----
+
+let renewal: Promise<string | null> | null = null;
+
+/** Renews the access token; one renewal at a time is shared by every caller. */
+export function refreshSpotifyAccessToken(): Promise<string | null> {
+  if (!renewal) {
+    renewal = renewOnce().finally(() => {
+      renewal = null;
+    });
+  }
+  return renewal;
+}
+
+async function renewOnce(): Promise<string | null> {
+  const rec = readSpotifyTokens();
+  if (!rec || !rec.refreshToken) return null;
+  const config = await fetchSpotifyConfig();
+  if (!config.clientId) return null;
+  let res: Response;
+  try {
+    res = await fetch(`${HOSTS.spotifyAccounts}/api/token`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ grant_type: "refresh_token", refresh_token: rec.refreshToken, client_id: config.clientId }).toString(),
+      credentials: "omit",
+      cache: "no-store",
+    });
+  } catch {
+    return null;
+  }
+  if (!res.ok) return null;
+  let data: Record<string, unknown> = {};
+  try {
+    data = (await res.json()) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const access = textOf(data.access_token);
+  if (!access) return null;
+  const seconds = Number(data.expires_in);
+  const next: SpotifyTokens = {
+    accessToken: access,
+    refreshToken: textOf(data.refresh_token) || rec.refreshToken,
+    expiresAt: Date.now() + (Number.isFinite(seconds) && seconds > 0 ? seconds : 3600) * 1000 - 30000,
+    tokenType: textOf(data.token_type) || "Bearer",
+  };
+  writeSpotifyTokens(next);
+  return access;
+}
+
+/** A usable access token: renewed first when expired; none when absent or when the renewal failed. */
+export async function getSpotifyAccessToken(): Promise<string | null> {
+  const rec = readSpotifyTokens();
+  if (!rec) return null;
+  if (rec.expiresAt && rec.expiresAt <= Date.now()) return refreshSpotifyAccessToken();
+  return rec.accessToken;
+}
+
+// ---- Web API ----
+
+export interface ApiResult {
+  ok: boolean;
+  status: number;
+  data: unknown;
+}
+
+/** One Web API call; the bearer header goes only to the Web API host. A network failure rejects. */
+export async function spotifyApi(path: string, opts: { method?: string; body?: unknown } = {}, token?: string | null): Promise<ApiResult> {
+  const access = token === undefined ? await getSpotifyAccessToken() : token;
+  if (!access) return { ok: false, status: 401, data: null };
+  const headers: Record<string, string> = { Authorization: "Bearer " + access };
+  const init: RequestInit = { method: opts.method ?? "GET", headers, credentials: "omit", cache: "no-store" };
+  if (opts.body !== undefined) {
+    headers["Content-Type"] = "application/json";
+    init.body = JSON.stringify(opts.body);
+  }
+  const res = await fetch(`${HOSTS.spotifyApi}/v1${path.startsWith("/") ? path : "/" + path}`, init);
+  const text = await res.text().catch(() => "");
+  let data: unknown = null;
+  if (text) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = { raw: text };
+    }
+  }
+  return { ok: res.ok, status: res.status, data };
+}
+
+/** A control call: on 401 the token is renewed (or a renewal just made is taken) and the call repeated once. */
+async function spotifyControl(path: string, opts: { method?: string; body?: unknown } = {}): Promise<ApiResult> {
+  const used = await getSpotifyAccessToken();
+  const first = await spotifyApi(path, opts, used);
+  if (first.status !== 401 || !used) return first;
+  const current = readSpotifyTokens()?.accessToken;
+  const fresh = current && current !== used ? current : await refreshSpotifyAccessToken();
+  if (!fresh) return first;
+  return spotifyApi(path, opts, fresh);
+}
+
+export interface SpotifyDevice {
+  id?: string | null;
+  is_active?: boolean;
+  is_restricted?: boolean;
+  type?: string;
+  name?: string;
+}
+
+const DEVICE_RANK: Record<string, number> = { Smartphone: 1, Tablet: 2, Computer: 3, TV: 4, CastVideo: 4 };
+
+/** Usable devices, best first; the service's order is kept between equals. */
+export function rankSpotifyDevices(list: unknown): SpotifyDevice[] {
+  const devices = Array.isArray(list) ? (list as SpotifyDevice[]) : [];
+  const rank = (d: SpotifyDevice) => (d.is_active ? 0 : DEVICE_RANK[String(d.type ?? "")] ?? 5);
+  return devices
+    .filter((d) => d && typeof d === "object" && d.id && !d.is_restricted)
+    .map((d, i) => ({ d, i, r: rank(d) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .map((x) => x.d);
+}
+
+export async function spotifyListDevices(): Promise<SpotifyDevice[]> {
+  const r = await spotifyApi("/me/player/devices");
+  const devices = r.ok && r.data && typeof r.data === "object" ? (r.data as { devices?: unknown }).devices : [];
+  return Array.isArray(devices) ? (devices as SpotifyDevice[]) : [];
+}
+
+/** Picks the best device and wakes it, paused, when it is not the active one; null when there is none. */
+export async function spotifyActivateDevice(): Promise<string | null> {
+  const best = rankSpotifyDevices(await spotifyListDevices())[0];
+  if (!best || !best.id) return null;
+  if (!best.is_active) {
+    const moved = await spotifyApi("/me/player", { method: "PUT", body: { device_ids: [best.id], play: false } });
+    if (!moved.ok) return null;
+  }
+  return best.id;
+}
+
+const MOOD_PHRASES: Record<string, string> = {
+  rain: "lluvia relajante",
+  thunder: "tormenta ambiente",
+  snow: "nieve piano suave",
+  fog: "niebla ambient",
+  hot: "verano chill",
+  sunny: "mañana soleada acoustic",
+  cloudy: "nubes lo-fi",
+};
+
+/** The search phrase for the sky's mood, Spanish in every language. */
+export function spotifyMoodQuery(): string {
+  let mood = "cloudy";
+  try {
+    mood = document.body?.dataset?.mood || "cloudy";
+  } catch {
+    mood = "cloudy";
+  }
+  return Object.prototype.hasOwnProperty.call(MOOD_PHRASES, mood) ? MOOD_PHRASES[mood] : "clima ambient music";
+}
+
+export type MoodPayload = { context_uri: string } | { uris: string[] } | null;
+
+/** Mood music from a search result: the first playlist, else the first five tracks. */
+export function moodPayloadFromSearch(data: unknown): MoodPayload {
+  const d = (data && typeof data === "object" ? data : {}) as { playlists?: { items?: unknown[] }; tracks?: { items?: unknown[] } };
+  const uriOf = (x: unknown): string => (x && typeof x === "object" ? textOf((x as { uri?: unknown }).uri) : "");
+  const playlist = (d.playlists?.items ?? []).map(uriOf).find(Boolean);
+  if (playlist) return { context_uri: playlist };
+  const uris = (d.tracks?.items ?? []).slice(0, 5).map(uriOf).filter(Boolean);
+  return uris.length ? { uris } : null;
+}
+
+export async function spotifyMoodPlayPayload(): Promise<MoodPayload> {
+  const q = new URLSearchParams({ q: spotifyMoodQuery(), type: "playlist,track", limit: "8" });
+  try {
+    const r = await spotifyApi("/search?" + q.toString());
+    return r.ok ? moodPayloadFromSearch(r.data) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The device to play on: the active player's when one plays somewhere,
+ * else the best device woken up. "auth" when the player answered 401.
+ */
+export async function spotifyEnsurePlayback(): Promise<string | null | "auth"> {
+  let state: ApiResult | null = null;
+  try {
+    state = await spotifyApi("/me/player");
+  } catch {
+    state = null;
+  }
+  if (state?.status === 401) return "auth";
+  const data = (state?.data && typeof state.data === "object" ? state.data : {}) as { is_playing?: unknown; device?: { id?: unknown } };
+  if (state?.ok && state.status !== 204) spotifyRuntime.playing = data.is_playing === true;
+  if (!state || !state.ok || state.status === 204 || state.status === 404) return spotifyActivateDevice();
+  const id = textOf(data.device?.id);
+  return id || "";
+}
+
+function refusalMentionsPremium(data: unknown): boolean {
+  const err = data && typeof data === "object" ? (data as { error?: unknown }).error : undefined;
+  const rec = (err && typeof err === "object" ? err : data && typeof data === "object" ? data : {}) as { reason?: unknown; message?: unknown };
+  return /premium/i.test(textOf(rec.reason) + " " + textOf(rec.message));
+}
+
+const playPath = (device: string) => "/me/player/play" + (device ? "?device_id=" + encodeURIComponent(device) : "");
+
+async function remotePlay(): Promise<boolean> {
+  const device = await spotifyEnsurePlayback();
+  if (device === "auth") {
+    setStatus(t("spotifyCtrlFail"));
+    openSpotifySheet();
+    return false;
+  }
+  if (device === null) {
+    setStatus(t("spotifyNeedDevice"));
+    return false;
+  }
+  const music = await spotifyMoodPlayPayload();
+  let r = await spotifyControl(playPath(device), { method: "PUT", body: music ?? undefined });
+  if (!r.ok && music) r = await spotifyControl(playPath(device), { method: "PUT" });
+  if (r.status === 404) {
+    const again = await spotifyActivateDevice();
+    if (!again) {
+      setStatus(t("spotifyNeedDevice"));
+      return false;
+    }
+    r = await spotifyControl(playPath(again), { method: "PUT", body: music ?? undefined });
+  }
+  if (!r.ok) {
+    setStatus(t(refusalMentionsPremium(r.data) ? "spotifyCtrlFail" : "spotifyNeedDevice"));
+    return false;
+  }
+  spotifyRuntime.playing = true;
+  frameAmbient.playing = true;
+  setStatus(t("spotifyHandoffPlaying"));
+  syncFrameAmbientDock();
+  return true;
+}
+
+const CONTROL_CALLS: Record<string, (pct: number) => { path: string; method: string }> = {
+  pause: () => ({ path: "/me/player/pause", method: "PUT" }),
+  next: () => ({ path: "/me/player/next", method: "POST" }),
+  previous: () => ({ path: "/me/player/previous", method: "POST" }),
+  volume: (pct) => ({ path: "/me/player/volume?volume_percent=" + pct, method: "PUT" }),
+};
+
+/** Remote control of the user's Spotify player; true when the action was carried out. */
+export async function spotifyRemote(action: string, value?: number): Promise<boolean> {
+  if (!readSpotifyTokens()) {
+    openSpotifySheet();
+    return false;
+  }
+  try {
+    if (action === "play") return await remotePlay();
+    const make = CONTROL_CALLS[action];
+    if (!make) return false;
+    const pct = Math.round(Number.isFinite(value) ? Number(value) : frameAmbientVolume() * 100);
+    const call = make(Math.max(0, Math.min(100, pct)));
+    const r = await spotifyControl(call.path, { method: call.method });
+    if (r.status === 404) {
+      setStatus(t("spotifyNeedDevice"));
+      return false;
+    }
+    if (!r.ok) {
+      setStatus(t("spotifyCtrlFail"));
+      return false;
+    }
+    if (action === "pause") {
+      spotifyRuntime.playing = false;
+      frameAmbient.playing = false;
+    } else if (action === "next" || action === "previous") {
+      spotifyRuntime.playing = true;
+      frameAmbient.playing = true;
+      setStatus(t("spotifyHandoffPlaying"));
+    }
+    syncFrameAmbientDock();
+    return true;
+  } catch {
+    // a network failure ends the action without a word and leaves the flags
+    return false;
+  }
+}
+
+/** "Abrir Spotify": the public web search for the mood phrase, in a new window. */
+export function openSpotifyMoodSearch(): void {
+  setStatus(t("spotifyOpen"));
+  try {
+    window.open(`${SPOTIFY_WEB}/search/${encodeURIComponent(spotifyMoodQuery())}`, "_blank", "noopener,noreferrer");
+  } catch {
+    /* no window */
+  }
+}
+
+// ---- The sheet ----
+
+const SHEET_TEXTS: [string, string][] = [
+  ["spotify-sheet-kicker", "spotifySheetKicker"],
+  ["spotify-sheet-title", "spotifySheetTitle"],
+  ["spotify-sheet-help", "spotifySheetHelp"],
+  ["spotify-rule-1", "spotifyRule1"],
+  ["spotify-rule-2", "spotifyRule2"],
+  ["spotify-rule-3", "spotifyRule3"],
+  ["spotify-link-btn", "spotifyLinkBtn"],
+  ["spotify-open-btn", "spotifyOpenBtn"],
+  ["spotify-unlink-btn", "spotifyUnlinkBtn"],
+  ["spotify-cancel-btn", "spotifyCancelBtn"],
+  ["spotify-legal", "spotifyLegal"],
+];
+
+/** Repaints the sheet, the settings help and the Spotify buttons from the configuration and the login; never rejects. */
+export async function syncSpotifySheetUi(): Promise<void> {
+  let config: SpotifyConfig;
+  try {
+    config = await fetchSpotifyConfig();
+  } catch {
+    config = { ...NOT_CONFIGURED };
+  }
+  try {
+    for (const [id, key] of SHEET_TEXTS) setText(id, t(key));
+    const configured = config.configured && !!config.clientId;
+    const stored = isSpotifyOAuthLinked();
+    const setup = el("spotify-sheet-setup");
+    if (setup) {
+      setup.textContent = t("spotifySetupHelp") + " " + COMMUNITY_PRODUCTION_ORIGIN + "/spotify-callback";
+      setup.hidden = configured;
+    }
+    setText("spotify-sheet-status", t(!configured ? "spotifyStatusNeedConfig" : stored ? "spotifyStatusOn" : "spotifyStatusOff"));
+    const unlink = el("spotify-unlink-btn");
+    if (unlink) unlink.hidden = !(stored || settings.spotifyAmbientLinked);
+    const link = el("spotify-link-btn") as HTMLButtonElement | null;
+    if (link) {
+      link.hidden = stored;
+      link.disabled = !configured;
+    }
+    setText("set-spotify-help", t(stored ? "spotifyStatusOn" : "spotifySetHelp"));
+    setText("set-ultra-spotify", t("spotifyBtn"));
+    setText("tablet-ultra-spotify", t("spotifyBtn"));
+    const linked = isSpotifyAmbientLinked();
+    const dock = el("frame-amb-spotify");
+    if (dock) {
+      dock.textContent = t(linked ? "frameAmbModeSpotify" : "spotifyBtn");
+      dock.classList.toggle("is-on", linked);
+    }
+  } catch {
+    /* never rejects */
+  }
+}
+
+export function openSpotifySheet(): void {
+  void syncSpotifySheetUi();
+  const sheet = el("spotify-sheet");
+  sheet?.classList.add("is-open");
+  sheet?.setAttribute("aria-hidden", "false");
+  const backdrop = el("spotify-backdrop");
+  if (backdrop) backdrop.hidden = false;
+}
+
+export function closeSpotifySheet(): void {
+  const sheet = el("spotify-sheet");
+  sheet?.classList.remove("is-open");
+  sheet?.setAttribute("aria-hidden", "true");
+}
+
+export function openUltraSpotifyAmbient(): void {
+  openSpotifySheet();
+}
+
+/** Binds the sheet and the dock's Spotify button once, then reads the login and handles a sign-in return. */
+export function bindSpotifySheetUi(): void {
+  if (sheetWired) return;
+  sheetWired = true;
+  const on = (id: string, fn: () => unknown) =>
+    el(id)?.addEventListener("click", () => {
+      try {
+        const out = fn();
+        if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
+      } catch {
+        /* one control never breaks the rest */
+      }
+    });
+  on("spotify-backdrop", closeSpotifySheet);
+  on("spotify-cancel-btn", closeSpotifySheet);
+  on("spotify-link-btn", beginSpotifyOAuth);
+  on("spotify-unlink-btn", unlinkSpotifyAmbient);
+  on("spotify-open-btn", openSpotifyMoodSearch);
+  el("frame-amb-spotify")?.addEventListener("click", (ev) => {
+    ev.stopPropagation();
+    try {
+      bumpWallpaperChrome();
+    } catch {
+      /* ignored */
+    }
+    openUltraSpotifyAmbient();
+  });
+  void loadSpotifyTokenMirror().then(() => {
+    if (isSpotifyOAuthLinked()) settings.spotifyAmbientLinked = true;
+    if (!returnHandled) {
+      returnHandled = true;
+      void consumeSpotifyReturnQuery();
+    }
+    void syncSpotifySheetUi();
+    try {
+      syncFrameAmbientDock();
+    } catch {
+      /* ignored */
+    }
+  });
+}
+
+try {
+  (globalThis as { __krApplySpotifyTokens?: (tokens: unknown) => void }).__krApplySpotifyTokens = applySpotifyTokensFromNative;
+} catch {
+  /* no page global */
+}

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app";
 import { BLOG_LOGO_CAP } from "./blogs";
+import { upsertAd } from "./offers";
 
 const KEY = "editors-admin-key";
 const root = mkdtempSync(join(tmpdir(), "corvalo-editors-"));
@@ -193,6 +194,14 @@ describe("offer actions", () => {
   ])("refuses %j with %i %s", async (over, status, error) => {
     const r = await post(app, "/api/ads", offer(over));
     expect([r.status, r.json]).toEqual([status, { error }]);
+  });
+
+  it("keeps a pin its address already had; a new address not in the table has none", async () => {
+    const seeded = upsertAd(app.corvalo, { city: "Denver", businessName: "Sembrado", address: "Larimer Square", lat: 39.7477, lon: -104.9986 });
+    const same = (await post(app, "/api/ads", offer({ id: seeded.id, address: "Larimer Square" }))).json.ad;
+    expect([same.lat, same.lon]).toEqual([39.7477, -104.9986]);
+    const moved = (await post(app, "/api/ads", offer({ id: seeded.id, address: "Otra calle 5" }))).json.ad;
+    expect([moved.lat, moved.lon]).toEqual([null, null]);
   });
 
   it("stores an inline video, serves it by range, drops it on clearVideo, and forgets a deleted offer", async () => {

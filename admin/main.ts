@@ -3,7 +3,11 @@
 // when the script runs; nothing is fetched before the gate passes.
 import { call, setAdminKey } from "./api";
 import { $, errorText } from "./util";
-import { loadIloList, loadList, loadLogoList, loadMovieList, loadSceneList, loadTrendList } from "./pending";
+import { loadIloList, loadSceneList, wireBlogs } from "./blogs";
+import { loadLogoList, wireLogos } from "./logos";
+import { loadMovieList, wireMovies } from "./movies";
+import { loadList, wireOffers } from "./offers";
+import { loadTrendList, wireTrends } from "./trends";
 import { loadPhotoList, wirePhotos } from "./photos";
 import { loadSkyList, wireClips } from "./clips";
 
@@ -58,6 +62,11 @@ function wireGate(): void {
 
 if (document.getElementById("gate")) {
   wireGate();
+  wireOffers();
+  wireMovies();
+  wireLogos();
+  wireBlogs();
+  wireTrends();
   wirePhotos();
   wireClips();
 }

@@ -23,6 +23,9 @@ import { moviesRoutes } from "./movies";
 import { blogsRoutes } from "./blogs";
 import { offersRoutes } from "./offers";
 import { seedContent } from "../seed/content";
+import { moviesAdminRoutes } from "./movies-admin";
+import { trendsAdminRoutes } from "./trends-admin";
+import { blogsAdminRoutes } from "./blogs-admin";
 
 export const ROUTES: FeatureRoutes[] = [
   healthRoutes,
@@ -41,6 +44,9 @@ export const ROUTES: FeatureRoutes[] = [
   skyVideoAdminRoutes,
   offersAdminRoutes,
   communityAdminRoutes,
+  moviesAdminRoutes,
+  trendsAdminRoutes,
+  blogsAdminRoutes,
 ];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity, seedContent];

@@ -53,7 +53,7 @@ describe("trends endpoint", () => {
   });
 
   it("refuses malformed rows", () => {
-    expect(() => addTrend(app.corvalo, { id: "bad id", title: "x", category: "food" })).toThrow("bad-id");
-    expect(() => addTrend(app.corvalo, { id: "ok", title: "x", category: "alcohol" })).toThrow("bad-category");
+    expect(() => addTrend(app.corvalo, { id: "bad id", title: "x", category: "food" })).toThrow("bad_id");
+    expect(() => addTrend(app.corvalo, { id: "ok", title: "x", category: "alcohol" })).toThrow("bad_category");
   });
 });

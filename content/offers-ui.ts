@@ -523,7 +523,23 @@ export async function refreshClimateSpotCard(): Promise<void> {
 }
 
 /** After a weather load: the nearby offers, the banner, the notice and the spot card; never rejects. */
-export async function refreshLocalAd(): Promise<void> {
+let refreshing: Promise<void> | null = null;
+
+/**
+ * Two weather loads close together (the first refresh and the first-run
+ * location, say) share one run: one list, one set of route requests, one
+ * pulse on the frame.
+ */
+export function refreshLocalAd(): Promise<void> {
+  if (!refreshing) {
+    refreshing = refreshLocalAdOnce().finally(() => {
+      refreshing = null;
+    });
+  }
+  return refreshing;
+}
+
+async function refreshLocalAdOnce(): Promise<void> {
   try {
     if (isAdDismissedRecently()) {
       void refreshClimateSpotCard();
@@ -550,6 +566,7 @@ export async function refreshLocalAd(): Promise<void> {
 /** Test hook: the start state of the offers screens. */
 export function resetOffersUiForTests(): void {
   clearAdPulseTimers();
+  refreshing = null;
   lastSpotAd = null;
   lastSpotCityKey = "";
   offerDetailIdx = -1;

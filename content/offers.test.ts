@@ -21,7 +21,8 @@ import {
   isWithinAdHours, maybeNotifyAdOffers, setNearbyAds, ADS_NOTIFY_KEY, type AdOffer,
 } from "./offers";
 import {
-  adLinkHref, adMapsHref, adPhotoUrl, adTelHref, climateSpotKicker, escapeAdText, paintClimateSpotCard, renderAdBanner, resetOffersUiForTests,
+  adLinkHref, adMapsHref, adPhotoUrl, adTelHref, climateSpotKicker, escapeAdText, paintClimateSpotCard, refreshLocalAd, renderAdBanner,
+  resetOffersUiForTests,
 } from "./offers-ui";
 
 const at = (hhmm: string) => {
@@ -151,6 +152,26 @@ describe("the nearby list", () => {
     expect(String((f.mock.calls[0] as unknown[])[0])).toMatch(/\/api\/ads\?list=1&lat=39\.7392&lon=-104\.9903$/);
     expect(await fetchNearbyOffers()).toEqual(first);
     expect(f.mock.calls.filter((c) => String((c as unknown[])[0]).includes("/api/ads")).length).toBe(1);
+  });
+
+  it("shares one run between two weather loads that overlap: one list request, one route request per offer", async () => {
+    const near = { id: "near", lat: 39.7392 + 1 / 69.05, lon: -104.9903 };
+    const f = vi.fn(async (u: string) => {
+      if (String(u).includes("/api/ads")) return { ok: true, json: async () => ({ ads: [near] }) } as unknown as Response;
+      return { ok: true, json: async () => ({ code: "Ok", routes: [{ distance: 1609.344 }] }) } as unknown as Response;
+    });
+    vi.stubGlobal("fetch", f);
+    const a = refreshLocalAd();
+    const b = refreshLocalAd();
+    await Promise.all([a, b]);
+    const urls = f.mock.calls.map((c) => String((c as unknown[])[0]));
+    expect(urls.filter((u) => u.includes("/api/ads"))).toHaveLength(1);
+    expect(urls.filter((u) => u.includes("/route/v1/driving/"))).toHaveLength(1);
+    expect(document.getElementById("ad-banner")?.classList.contains("show")).toBe(true);
+    // a later load runs again, answered by the stored list
+    await refreshLocalAd();
+    expect(f.mock.calls).toHaveLength(urls.length);
+    expect(document.getElementById("ad-banner")?.classList.contains("show")).toBe(true);
   });
 });
 

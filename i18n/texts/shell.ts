@@ -14,6 +14,7 @@ export const texts: FeatureTexts = {
     nextRefresh: "Próxima actualización ~{m} min · Gratis",
     wpExit: "Salir",
     wpEscHint: "Esc para salir",
+    skipToNav: "Saltar a la navegación",
   },
   en: {
     stance: "Your day, with the live sky",
@@ -27,5 +28,6 @@ export const texts: FeatureTexts = {
     nextRefresh: "Next refresh ~{m} min · Free",
     wpExit: "Exit",
     wpEscHint: "Esc to exit",
+    skipToNav: "Skip to navigation",
   },
 };

@@ -21,6 +21,7 @@ export type TextPair = readonly [id: string, key: string];
 
 // The pairs by screen area, in the order the pass writes them.
 export const HEADER_TEXTS: readonly TextPair[] = [
+  ["skip-to-nav", "skipToNav"],
   ["brand-stance", "stance"],
   ["brand-home", "homeDenver"],
   ["install-title", "installTitle"],

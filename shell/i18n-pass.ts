@@ -441,6 +441,7 @@ export function applyI18n(): void {
   // 14. Habits card; the family circle.
   writeTextPairs(HABITS_TEXTS);
   run(() => wx.applyFamilyI18n());
+  run(() => wx.syncRadarPlayLabel());
 
   // 15. Settings links, community card and settings.
   writeTextPairs(COMMUNITY_TEXTS);

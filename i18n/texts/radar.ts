@@ -5,8 +5,12 @@ import type { FeatureTexts } from "../tables";
 export const texts: FeatureTexts = {
   es: {
     radarUnavailable: "Radar no disponible",
+    radarPlay: "▶ Reproducir",
+    radarPause: "Pausar",
   },
   en: {
     radarUnavailable: "Radar unavailable",
+    radarPlay: "▶ Play",
+    radarPause: "Pause",
   },
 };

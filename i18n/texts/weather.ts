@@ -6,6 +6,7 @@ import type { FeatureTexts } from "../tables";
 export const texts: FeatureTexts = {
   es: {
     sky: "Cielo",
+    unitToggleAria: "Cambiar unidad",
     wallpaperNote: "El fondo sigue al clima en vivo",
     period_morning: "Mañana",
     period_day: "Día",
@@ -103,6 +104,7 @@ export const texts: FeatureTexts = {
     },
   },
   en: {
+    unitToggleAria: "Change unit",
     sky: "Sky",
     wallpaperNote: "The wallpaper follows the live weather",
     period_morning: "Morning",

@@ -43,6 +43,10 @@ describe("modal dialogs", () => {
     show("sheet-a", true);
     await settle();
     expect(active()).toBe("a-close");
+    // the page around the sheet is inert, the sheet's own backdrop is not
+    const inert = () => ["opener", "sheet-b", "c"].filter((id) => document.getElementById(id)!.hasAttribute("inert"));
+    expect(inert()).toEqual(["opener", "sheet-b", "c"]);
+    expect(document.querySelector("#sheet-a .backdrop")!.hasAttribute("inert")).toBe(false);
 
     document.getElementById("a-last")!.focus();
     expect(key("Tab").defaultPrevented).toBe(true);
@@ -52,13 +56,11 @@ describe("modal dialogs", () => {
     // a Tab in the middle is left to the browser
     document.getElementById("a-field")!.focus();
     expect(key("Tab").defaultPrevented).toBe(false);
-    // focus that lands outside is brought back in
-    document.getElementById("other")!.focus();
-    expect(active()).toBe("a-close");
 
     expect(key("Escape").defaultPrevented).toBe(true);
     await settle();
     expect(document.getElementById("sheet-a")!.getAttribute("aria-hidden")).toBe("true");
+    expect(inert()).toEqual([]);
     expect(active()).toBe("opener");
   });
 

@@ -11,7 +11,10 @@
 //   (default action prevented), or the dialog carries
 //   data-dialog-escape="none";
 // - when it is no longer shown, focus goes back to the control that opened it
-//   (when focus was inside it or lost), or to a dialog still open below it.
+//   (when focus was inside it or lost), or to a dialog still open below it;
+// - while one is open, the rest of the page around its sheet (the element
+//   that shows and hides it, backdrop included) is inert, so neither focus nor
+//   a screen reader wanders behind it.
 // Sheets added to the page later are picked up the same way.
 
 export const MODAL_SELECTOR = '[role="dialog"][aria-modal="true"]';
@@ -36,13 +39,33 @@ interface OpenDialog {
 
 let stack: OpenDialog[] = [];
 let observer: MutationObserver | null = null;
+let bodyClassObserver: MutationObserver | null = null;
 let lastOutsideFocus: HTMLElement | null = null;
+/** The elements this module made inert (never those the page made inert itself). */
+let madeInert: HTMLElement[] = [];
+
+/** Makes everything beside the top dialog's sheet inert, and lifts that again when it closes. */
+function syncInert(): void {
+  for (const el of madeInert) el.removeAttribute("inert");
+  madeInert = [];
+  // a sheet the page style hides (wallpaper mode) leaves the page as it is
+  const top = topOnScreen();
+  if (!top) return;
+  const sheet = (top.el.closest("[aria-hidden]") as HTMLElement | null) ?? top.el;
+  for (let n: HTMLElement | null = sheet; n && n.parentElement && n !== document.body; n = n.parentElement) {
+    for (const sib of n.parentElement.children) {
+      if (sib === n || !(sib instanceof HTMLElement) || sib.hasAttribute("inert") || sib.tagName === "SCRIPT") continue;
+      sib.setAttribute("inert", "");
+      madeInert.push(sib);
+    }
+  }
+}
 
 /** Connected and not hidden by itself or an ancestor. */
 export function isDialogShown(el: Element): boolean {
   if (!el.isConnected) return false;
   for (let n: Element | null = el; n; n = n.parentElement) {
-    if ((n as HTMLElement).hidden || n.getAttribute("aria-hidden") === "true" || n.hasAttribute("inert")) return false;
+    if ((n as HTMLElement).hidden || n.getAttribute("aria-hidden") === "true") return false;
   }
   return true;
 }
@@ -98,30 +121,32 @@ function topOnScreen(): OpenDialog | undefined {
 /** Brings the open-dialog list in line with the page. */
 export function syncModalDialogs(): void {
   const shown = [...document.querySelectorAll<HTMLElement>(MODAL_SELECTOR)].filter(isDialogShown);
-  const closed = stack.filter((d) => !shown.includes(d.el));
+  const closed = stack.filter((d) => !shown.includes(d.el)).reverse();
   const opened = shown.filter((el) => !stack.some((d) => d.el === el));
   if (!closed.length && !opened.length) return;
+  const active = activeElement();
+  const inClosed = (el: HTMLElement | null) => !!el && closed.some((c) => c.el.contains(el));
+  const focusLost = !active || inClosed(active) || !focusable(active);
   stack = stack.filter((d) => shown.includes(d.el));
 
   // A sheet that hands over to another (close one, open the next) passes its opener on.
-  let handedOver: HTMLElement | null = null;
-  for (const d of closed.reverse()) {
-    const active = activeElement();
-    const focusLost = !active || d.el.contains(active) || !focusable(active);
-    if (!focusLost) continue;
-    const back = [d.opener, ...stack.map((s) => s.opener).reverse()].find((o) => focusable(o) && !closed.some((c) => c.el.contains(o!)));
-    if (opened.length) handedOver = d.opener;
-    else if (back) focus(back);
-    else if (stack.length) focus(initialFocus(stack[stack.length - 1].el));
-  }
-
+  const handedOver = closed.find((d) => d.opener && !inClosed(d.opener))?.opener ?? null;
   for (const el of opened) {
-    const active = activeElement();
-    let opener: HTMLElement | null = handedOver ?? (active && !el.contains(active) ? active : lastOutsideFocus);
-    if (opener && closed.some((c) => c.el.contains(opener!))) opener = handedOver;
+    let opener = active && !el.contains(active) ? active : lastOutsideFocus;
+    if (inClosed(opener) || (closed.length && focusLost)) opener = handedOver;
     stack.push({ el, opener });
-    if (!el.contains(document.activeElement)) focus(initialFocus(el));
   }
+  syncInert();
+
+  const top = stack[stack.length - 1];
+  if (opened.length) {
+    if (!top.el.contains(document.activeElement)) focus(initialFocus(top.el));
+    return;
+  }
+  if (!focusLost) return;
+  const back = [...closed.map((d) => d.opener), ...stack.map((d) => d.opener).reverse()].find((o) => focusable(o) && !inClosed(o));
+  if (top && (!back || !top.el.contains(back))) focus(initialFocus(top.el));
+  else if (back) focus(back);
 }
 
 function onKeyDown(e: KeyboardEvent): void {
@@ -184,8 +209,11 @@ export function startModalDialogs(): void {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ["hidden", "aria-hidden", "inert", "role", "aria-modal"],
+      attributeFilter: ["hidden", "aria-hidden", "role", "aria-modal"],
     });
+    // the page's modes (body classes) may hide or show an open sheet
+    bodyClassObserver = new MutationObserver(() => syncInert());
+    bodyClassObserver.observe(document.body, { attributes: true, attributeFilter: ["class"] });
     document.addEventListener("keydown", onKeyDown, true);
     window.addEventListener("keydown", onEscape);
     document.addEventListener("focusin", onFocusIn, true);
@@ -197,11 +225,14 @@ export function startModalDialogs(): void {
 export function stopModalDialogs(): void {
   observer?.disconnect();
   observer = null;
+  bodyClassObserver?.disconnect();
+  bodyClassObserver = null;
   if (typeof document !== "undefined") {
     document.removeEventListener("keydown", onKeyDown, true);
     window.removeEventListener("keydown", onEscape);
     document.removeEventListener("focusin", onFocusIn, true);
   }
   stack = [];
+  syncInert();
   lastOutsideFocus = null;
 }

@@ -5,7 +5,7 @@
 import { expect, it } from "vitest";
 import { ROOM_THEMES } from "../ambient/presentation";
 import { axeFindings, describeAxeFindings, describeBrowser, useE2E, type TestPage } from "./harness";
-import { ADDRESSED, LANGS, SHEETS, SIZES, VIEWS, openMain, seedContent, visible, type Step } from "./fixtures/views";
+import { ADDRESSED, LANGS, SHEETS, SIZES, VIEWS, openMain, openSheet, seedContent, visible, type Step } from "./fixtures/views";
 
 /** Collects every view's findings, so one run prints them all. */
 function collector(tp: TestPage) {
@@ -33,8 +33,8 @@ describeBrowser("accessibility check", () => {
         const c = collector(tp);
         for (const v of VIEWS) await c.check(v.name, v.show);
         for (const s of SHEETS) {
-          await c.check(`${s.name} sheet`, s.open);
-          await s.close(tp);
+          await c.check(`${s.name} sheet`, openSheet(s));
+          await tp.page.click(s.closer);
         }
         for (const a of ADDRESSED) {
           await tp.goto(a.path);
@@ -57,7 +57,7 @@ describeBrowser("accessibility check", () => {
     expect(await tp.page.evaluate(() => document.documentElement.className)).toContain(`theme-${theme}`);
     const c = collector(tp);
     await c.check(`Now (${theme})`);
-    await c.check(`settings sheet (${theme})`, SHEETS[0].open);
+    await c.check(`settings sheet (${theme})`, openSheet(SHEETS[0]));
     expect(c.report.join("\n")).toBe("");
   });
 });

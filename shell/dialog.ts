@@ -35,6 +35,28 @@ const FOCUSABLE = [
 interface OpenDialog {
   el: HTMLElement;
   opener: HTMLElement | null;
+  /** Finds the opener again when its list was redrawn while the sheet was open. */
+  openerKey: string;
+}
+
+const esc = (v: string) => (typeof CSS !== "undefined" && CSS.escape ? CSS.escape(v) : v.replace(/["\\\]#.:[]/g, "\\$&"));
+
+/** A selector for an element by its id or its data attributes ("" when it has neither). */
+function keyOf(el: HTMLElement | null): string {
+  if (!el) return "";
+  if (el.id) return `#${esc(el.id)}`;
+  const data = [...el.attributes].filter((a) => a.name.startsWith("data-"));
+  return data.length ? el.tagName.toLowerCase() + data.map((a) => `[${a.name}="${esc(a.value)}"]`).join("") : "";
+}
+
+/** The opener itself, or the control drawn in its place. */
+function openerOf(d: OpenDialog): HTMLElement | null {
+  if (d.opener?.isConnected || !d.openerKey) return d.opener;
+  try {
+    return document.querySelector<HTMLElement>(d.openerKey);
+  } catch {
+    return null;
+  }
 }
 
 let stack: OpenDialog[] = [];
@@ -130,11 +152,11 @@ export function syncModalDialogs(): void {
   stack = stack.filter((d) => shown.includes(d.el));
 
   // A sheet that hands over to another (close one, open the next) passes its opener on.
-  const handedOver = closed.find((d) => d.opener && !inClosed(d.opener))?.opener ?? null;
+  const handedOver = closed.map(openerOf).find((o) => o && !inClosed(o)) ?? null;
   for (const el of opened) {
     let opener = active && !el.contains(active) ? active : lastOutsideFocus;
     if (inClosed(opener) || (closed.length && focusLost)) opener = handedOver;
-    stack.push({ el, opener });
+    stack.push({ el, opener, openerKey: keyOf(opener) });
   }
   syncInert();
 
@@ -144,7 +166,7 @@ export function syncModalDialogs(): void {
     return;
   }
   if (!focusLost) return;
-  const back = [...closed.map((d) => d.opener), ...stack.map((d) => d.opener).reverse()].find((o) => focusable(o) && !inClosed(o));
+  const back = [...closed.map(openerOf), ...stack.map(openerOf).reverse()].find((o) => focusable(o) && !inClosed(o));
   if (top && (!back || !top.el.contains(back))) focus(initialFocus(top.el));
   else if (back) focus(back);
 }

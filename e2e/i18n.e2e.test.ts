@@ -48,3 +48,54 @@ describeBrowser("page texts in the browser", () => {
     expect(await tp.page.evaluate(() => document.getElementById("wp-esc-hint")?.textContent)).toBe("Esc to exit");
   });
 });
+
+describeBrowser("switching the language in the settings sheet", () => {
+  const e2e = useE2E();
+
+  /** Where the sheet's close button sits inside its panel, and a few texts. */
+  const state = (tp: TestPage) =>
+    tp.page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const panel = box(".settings-panel");
+      const close = box("#settings-close");
+      const txt = (id: string) => document.getElementById(id)?.textContent?.trim() ?? null;
+      return {
+        lang: document.documentElement.lang,
+        dir: document.documentElement.dir,
+        nav: txt("nav-now"),
+        hourly: txt("seg-hourly"),
+        exit: txt("wp-exit-btn"),
+        exitLabel: document.getElementById("wp-exit-btn")?.getAttribute("aria-label") ?? null,
+        deleteLink: txt("set-delete-data-link"),
+        closeAtLeft: close.left - panel.left < panel.right - close.right,
+      };
+    });
+
+  it("turns the page to Arabic, then German, then back to Spanish without a reload", async () => {
+    const tp = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) } });
+    await tp.page.click("#settings-btn");
+    await tp.page.waitForSelector("#settings-sheet.open", { state: "visible" });
+    await tp.page.evaluate(() => ((window as { __noReload?: boolean }).__noReload = true));
+    const es = await state(tp);
+    expect(es).toMatchObject({ lang: "es", dir: "ltr", nav: "Ahora", closeAtLeft: false });
+
+    await tp.page.selectOption("#set-lang", "ar");
+    await tp.page.waitForFunction(() => document.documentElement.dir === "rtl");
+    const ar = await state(tp);
+    expect(ar).toMatchObject({ lang: "ar", dir: "rtl", nav: "الآن", exit: "Exit", exitLabel: "Exit", deleteLink: "Delete my data", closeAtLeft: true });
+
+    await tp.page.selectOption("#set-lang", "de");
+    await tp.page.waitForFunction(() => document.documentElement.lang === "de");
+    const de = await state(tp);
+    expect(de).toMatchObject({ dir: "ltr", nav: "Jetzt", hourly: "Stunden", closeAtLeft: false });
+    expect(await tp.page.evaluate(() => {
+      const tables = (globalThis as { I18N?: Record<string, Record<string, unknown>> }).I18N!;
+      return tables.de.frameBridgeKicker === tables.en.frameBridgeKicker && typeof tables.de.frameBridgeKicker === "string";
+    })).toBe(true);
+
+    await tp.page.selectOption("#set-lang", "es");
+    await tp.page.waitForFunction(() => document.documentElement.lang === "es");
+    expect(await state(tp)).toMatchObject({ dir: "ltr", nav: "Ahora", hourly: "Horas", closeAtLeft: false });
+    expect(await tp.page.evaluate(() => (window as { __noReload?: boolean }).__noReload)).toBe(true);
+  });
+});

@@ -9,10 +9,6 @@ export const texts = {
     habitsPrivate: "Los hábitos nunca salen del teléfono.",
     prepEmpty: "Día tranquilo — sin alertas especiales",
     tipDismissAria: "Descartar tip",
-    tipAqi: "Aire malo — mascarilla o limita salir",
-    tipUv: "UV alto — bloqueador y gorra",
-    tipHat: "Sol intenso — gorra o sombrero",
-    tipCommute: "Sal a las {time}: {tip}",
     tipSeason: "{tip}",
   },
   en: {
@@ -23,10 +19,6 @@ export const texts = {
     habitsPrivate: "Habits never leave the phone.",
     prepEmpty: "Calm day — no special alerts",
     tipDismissAria: "Dismiss tip",
-    tipAqi: "Poor air — mask or limit outdoors",
-    tipUv: "High UV — sunscreen and hat",
-    tipHat: "Strong sun — wear a hat",
-    tipCommute: "Leave at {time}: {tip}",
     tipSeason: "{tip}",
   },
 };

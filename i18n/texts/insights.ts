@@ -3,14 +3,6 @@ import type { FeatureTexts } from "../tables";
 
 export const texts: FeatureTexts = {
   es: {
-    bestHour: "Mejor hora al aire libre ~{time} ({temp}°)",
-    seasonTropics: "Trópico: hidrátate y cuídate del sol todo el año",
-    seasonWinter: "Invierno: capas y días más cortos",
-    seasonSpring: "Primavera: tiempo cambiante — revisa antes de salir",
-    seasonSummer: "Verano: agua, sombra y protector solar",
-    seasonFall: "Otoño: mañanas frescas, tardes variables",
-    commuteLine: "Trayecto {time}: {tip}",
-    histEmpty: "Aún no hay historial",
     shareDayCopied: "Resumen del día copiado — pégalo para compartir",
     shareDayFailed: "No se pudo compartir el día.",
     momentsTitle: "Momentos",
@@ -29,14 +21,6 @@ export const texts: FeatureTexts = {
     momentCta_news: "Noticias",
   },
   en: {
-    bestHour: "Best outdoor hour ~{time} ({temp}°)",
-    seasonTropics: "Tropics: hydrate and mind the sun year-round",
-    seasonWinter: "Winter: layers and shorter days",
-    seasonSpring: "Spring: changeable — check before you go",
-    seasonSummer: "Summer: water, shade, and sunscreen",
-    seasonFall: "Fall: cool mornings, mixed afternoons",
-    commuteLine: "Commute {time}: {tip}",
-    histEmpty: "No history yet",
     shareDayCopied: "Day summary copied — paste it to share",
     shareDayFailed: "Could not share the day.",
     momentsTitle: "Moments",

@@ -7,19 +7,9 @@ import type { FeatureTexts } from "../tables";
 export const texts: FeatureTexts = {
   es: {
     // Install banner and installation settings
-    installTitle: "Instala Corvalo",
-    installDesc: "Ábrela como app: cielo en vivo y tu día, a un toque.",
-    installPill: "Gratis",
-    installBtn: "Instalar",
-    installFromSite: "Instalar app",
     installHelpPwa: "Instala la PWA desde la web — sin Play Store. El cielo en vivo funciona dentro de la app.",
-    installHowTitle: "Cómo instalar",
-    qaInstall: "Instalar",
-    advanced: "Avanzado",
 
     // Live sky and frame settings
-    wpModeBtn: "Modo cielo en vivo",
-    qaWallpaper: "Cielo vivo",
     frameModeHelp: "Como un marco digital: cielo en vivo + fotos del clima, pantalla encendida, interfaz mínima. Ideal en una tablet enchufada.",
     framePersonalHelp: "Marco personal: solo tus fotos en este dispositivo (sin comunidad). Añade desde la Galería.",
     frameAddPhoto: "Agregar foto a mi marco",
@@ -117,8 +107,6 @@ export const texts: FeatureTexts = {
 
     // Quick actions and prep tips card
     alarmQa: "Alarma",
-    shareDay: "Compartir día",
-    tipsOnly: "Solo tips",
     prepTitle: "Prepárate",
     prepSub: "Tips para hoy según el clima",
 
@@ -180,16 +168,8 @@ export const texts: FeatureTexts = {
     sceneKindEvent: "Evento local",
 
     // Now panel and alerts page
-    histTitle: "Días recientes",
-    histSub: "6 días",
-    alertsNwsLead: "Alertas oficiales del Servicio Meteorológico Nacional (EE. UU.).",
-    alertsModelLead: "Avisos calculados con el pronóstico para tu ciudad.",
 
     // Settings: commute, tips-only, news, family and fuel alerts
-    setCommuteH: "Trayecto / trabajo",
-    setCommuteTip: "Tip del trayecto",
-    setCommuteTime: "Hora de salida",
-    setTipsOnly: "Solo tips (sin detalles)",
     setNewsAlertsH: "Alertas de noticias",
     setNewsAlertsHelp: "Mañana, mediodía y antes de dormir · hora local del lugar.",
     setNewsAlertsOn: "Avisos de noticias",
@@ -235,18 +215,8 @@ export const texts: FeatureTexts = {
     alarmNewsKicker: "Titulares de la mañana",
   },
   en: {
-    installTitle: "Install Corvalo",
-    installDesc: "Open it as an app: live sky and your day, one tap away.",
-    installPill: "No Play Store junk",
-    installBtn: "Install app",
-    installFromSite: "Install app",
     installHelpPwa: "Install the PWA from the web — no Play Store needed. Live sky runs inside the app.",
-    installHowTitle: "Install app",
-    qaInstall: "Install app",
-    advanced: "Advanced",
 
-    wpModeBtn: "Live sky mode",
-    qaWallpaper: "Live sky",
     frameModeHelp: "Like a digital frame: live sky + weather photos, screen on, minimal UI. Best on a plugged-in tablet.",
     framePersonalHelp: "Personal frame: only your photos on this device (no community). Add from Gallery.",
     frameAddPhoto: "Add photo to my frame",
@@ -342,8 +312,6 @@ export const texts: FeatureTexts = {
     themeNoir: "Noir",
 
     alarmQa: "Alarm",
-    shareDay: "Share day",
-    tipsOnly: "Tips only",
     prepTitle: "Get ready",
     prepSub: "based on the forecast",
 
@@ -403,15 +371,7 @@ export const texts: FeatureTexts = {
     sceneKindMovie: "Coming soon",
     sceneKindEvent: "Local event",
 
-    histTitle: "Recent days",
-    histSub: "6 days",
-    alertsNwsLead: "National Weather Service · US. Tap to paint the sky.",
-    alertsModelLead: "Local alerts (Open-Meteo model) — not NWS. 24–48 h risk.",
 
-    setCommuteH: "Commute / work",
-    setCommuteTip: "Commute tip",
-    setCommuteTime: "Leaving time",
-    setTipsOnly: "Tips only (no details)",
     setNewsAlertsH: "News alerts",
     setNewsAlertsHelp: "Morning, midday, and before sleep · place local time.",
     setNewsAlertsOn: "News alerts",

@@ -8,7 +8,6 @@ export const texts: FeatureTexts = {
     // Agenda page and form
     agTitle: "Agenda",
     agLead: "Actividades + clima previsto en tu ciudad.",
-    agTzLabel: "Hora local: {tz}",
     agQa: "Mi agenda",
     agLblTitle: "Actividad",
     agLblDate: "Fecha",
@@ -173,7 +172,6 @@ export const texts: FeatureTexts = {
     // Agenda page and form
     agTitle: "Agenda",
     agLead: "Activities + forecast weather in your city.",
-    agTzLabel: "Local time: {tz}",
     agQa: "My agenda",
     agLblTitle: "Activity",
     agLblDate: "Date",

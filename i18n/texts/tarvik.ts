@@ -1,15 +1,8 @@
 // Texts of the Tarvik launcher, quick action and sheet.
 export const texts = {
   es: {
-    tarvikBrand: "Tarvik",
-    tarvikQa: "Tarvik",
-    tarvikLaunchSub: "Agenda por voz",
-    tarvikLead: "Di tu plan — lo añado a la agenda, sin escribir.",
     tarvikListen: "Escuchando…",
     tarvikTapMic: "Toca el micrófono",
-    tarvikConfirm: "Confirmar",
-    tarvikAgain: "Otra vez",
-    tarvikCancel: "Cancelar",
     tarvikUnsupported: "Este navegador no puede usar el micrófono. Escribe abajo.",
     tarvikParseFail: "No te entendí. Prueba: “Mañana a las 8 comida con mamá”",
     tarvikSaved: "Guardado en la agenda",
@@ -20,15 +13,8 @@ export const texts = {
     tarvikListeningAria: "Tarvik escuchando",
   },
   en: {
-    tarvikBrand: "Tarvik",
-    tarvikQa: "Tarvik",
-    tarvikLaunchSub: "Voice agenda",
-    tarvikLead: "Say your plan — I’ll add it to the agenda, no typing.",
     tarvikListen: "Listening…",
     tarvikTapMic: "Tap the mic",
-    tarvikConfirm: "Confirm",
-    tarvikAgain: "Again",
-    tarvikCancel: "Cancel",
     tarvikUnsupported: "This browser can’t use the mic. Type below.",
     tarvikParseFail: "Didn’t catch that. Try: “Tomorrow at 8 lunch with mom”",
     tarvikSaved: "Saved to agenda",

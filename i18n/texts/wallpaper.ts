@@ -5,10 +5,7 @@ import type { FeatureTexts } from "../tables";
 // live with the shell texts.)
 export const texts: FeatureTexts = {
   es: {
-    wpSystemBtn: "Fondo detrás de iconos",
     wpTipKicker: "Modo cielo vivo",
-    wpTipTitle: "Pantalla completa",
-    wpTipBody: "Cielo en vivo del lugar elegido. Se actualiza con el clima real.",
     wpTipOk: "Entendido",
     frameModeBtn: "Modo marco",
     framePersonalBtn: "Marco personal",
@@ -22,10 +19,7 @@ export const texts: FeatureTexts = {
     wallCalEmpty: "Sin eventos hoy · agrega en Agenda",
   },
   en: {
-    wpSystemBtn: "Wallpaper behind icons",
     wpTipKicker: "Live sky mode",
-    wpTipTitle: "Fullscreen",
-    wpTipBody: "Live sky for your chosen place. Updates with real weather.",
     wpTipOk: "Got it",
     frameModeBtn: "Frame mode",
     framePersonalBtn: "Personal frame",

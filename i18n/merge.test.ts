@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildBaseTables } from "./base";
+import { EXTRA_I18N } from "./extra";
+import { ADDED_KEYS } from "./keys";
+import { setLangSource, t, tfx, twx, type Tables } from "./lookup";
+import { mergeExtraI18n, mergeLayers } from "./merge";
+
+let lang = "es";
+const g = globalThis as { I18N?: Tables };
+const flatCount = (table: object) => Object.keys(table).filter((k) => !["wx", "fx", "notes"].includes(k)).length;
+const at = (l: string) => {
+  lang = l;
+};
+
+beforeEach(() => {
+  g.I18N = buildBaseTables();
+  setLangSource(() => lang);
+});
+
+afterEach(() => {
+  lang = "es";
+});
+
+describe("before the merge", () => {
+  it("holds the base layer only", () => {
+    const tables = g.I18N!;
+    expect(flatCount(tables.es)).toBe(136);
+    expect(flatCount(tables.en)).toBe(136);
+    for (const l of ["pt", "fr", "de", "zh", "ja", "ar"]) expect(flatCount(tables[l])).toBe(129);
+    for (const table of Object.values(tables)) {
+      expect(Object.keys(table.wx as object)).toHaveLength(18);
+      expect(Object.keys(table.fx as object)).toHaveLength(7);
+      expect(Object.keys(table.notes as object)).toHaveLength(7);
+    }
+    expect(Object.keys(EXTRA_I18N.es)).toHaveLength(688 + ADDED_KEYS.length);
+    at("pt");
+    expect(t("tarvikBrand")).toBe("Tarvik"); // through the English step
+    expect(Object.hasOwn(g.I18N!.pt, "tarvikBrand")).toBe(false);
+  });
+});
+
+describe("mergeExtraI18n", () => {
+  it("completes every table", () => {
+    const before = buildBaseTables();
+    mergeExtraI18n();
+    const tables = g.I18N!;
+    expect(flatCount(tables.es)).toBe(777 + ADDED_KEYS.length);
+    expect(flatCount(tables.en)).toBe(777 + ADDED_KEYS.length);
+    for (const l of ["pt", "fr", "de", "zh", "ja", "ar"]) {
+      expect(flatCount(tables[l])).toBe(771);
+      expect(Object.hasOwn(tables[l], "tarvikBrand")).toBe(true);
+    }
+    for (const l of Object.keys(before)) {
+      for (const sub of ["wx", "fx", "notes"]) expect(tables[l][sub]).toEqual(before[l][sub]);
+      expect(tables[l].offlineCache).toBe(before[l].offlineCache);
+    }
+  });
+
+  it.each([
+    ["en", "segDaily", undefined, "7 days"],
+    ["en", "stormRisk", undefined, "Storm risk (18h)"],
+    ["es", "offline", undefined, "Sin red"],
+    ["es", "riskMid", undefined, "Vigilancia"],
+    ["es", "homeDenver", undefined, "Inicio: Denver"],
+    ["en", "gasAlertUpTitle", undefined, "Gas prices up"],
+    ["fr", "agMode_escuela", undefined, "École"],
+    ["de", "agMode_escuela", undefined, "Schule"],
+    ["zh", "agMode_escuela", undefined, "学校"],
+    ["ja", "agMode_escuela", undefined, "学校"],
+    ["en", "agMode_escuela", undefined, "School"],
+    ["es", "agMode_escuela", undefined, "Escuela"],
+    ["pt", "agMode_deportes", undefined, "Esportes"],
+    ["ja", "agMode_deportes", undefined, "スポーツ"],
+    ["de", "agMode_traslado", undefined, "Pendeln"],
+    ["fr", "agTplTitle", undefined, "Templates"],
+    ["fr", "agAdviceEscuelaStorm", { time: "08:00" }, "School at 08:00: storm — pick up early"],
+    ["pt", "wpExit", undefined, "Exit"],
+    ["ja", "skyVideoLbl", undefined, "Video in the sky"],
+    ["en", "agShareText", { title: "Gym", time: "07:30", mode: "Sports", tip: "Water", cloth: "Light layers" },
+      "Corvalo · Gym · 07:30 (Sports)\nWater\nLight layers"],
+  ])("%s t(%s) gives the merged text", (l, key, vars, want) => {
+    mergeExtraI18n();
+    at(l);
+    expect(t(key, vars)).toBe(want);
+  });
+
+  it("fills the newer features in English, but not the keys the English step serves", () => {
+    mergeExtraI18n();
+    const tables = g.I18N!;
+    expect(tables.de.frameBridgeKicker).toBe(tables.en.frameBridgeKicker);
+    expect(Object.hasOwn(tables.pt, "wpExit")).toBe(false);
+    expect(Object.hasOwn(tables.ar, "communityNoVideo")).toBe(false);
+    expect(tables.es.frameBridgeKicker).not.toBe(tables.en.frameBridgeKicker);
+    at("de");
+    expect(t("segHourly")).toBe("Stunden");
+    expect(tfx("sunny")).toBe("Sonne");
+    at("ar");
+    expect(tfx("thunder")).toBe("عاصفة");
+    at("es");
+    expect(twx("thunderAdv")).toBe("Quédate bajo techo; evita árboles y metal.");
+  });
+
+  it("returns at once without the translation script", () => {
+    delete g.I18N;
+    expect(() => mergeExtraI18n()).not.toThrow();
+    expect(g.I18N).toBeUndefined();
+    at("en");
+    expect(t("offline")).toBe("offline");
+  });
+});
+
+describe("mergeLayers", () => {
+  const extra = {
+    en: { a: "A", b: "B", agMode_escuela: "School", agTplTitle: "Templates" },
+    pt: { b: "Bê" },
+  };
+
+  it("copies own entries only, treats null as absent and an empty text as present", () => {
+    const tables: Tables = {
+      en: { base: "Base", wx: { rain: "Rain" } },
+      fr: { agTplTitle: "", agMode_escuela: null as unknown as string },
+    };
+    const polluted = JSON.parse('{"__proto__": {"polluted": "yes"}, "agTplTitle": "x"}');
+    mergeLayers(tables, { ...extra, de: polluted });
+    expect(tables.en).toEqual({ base: "Base", wx: { rain: "Rain" }, ...extra.en });
+    expect(tables.fr.agTplTitle).toBe(""); // present, so not filled
+    expect(tables.fr.agMode_escuela).toBe("École"); // null counts as absent
+    expect(tables.fr.agMode_deportes).toBe("Sport");
+    expect(tables.pt).toMatchObject({ b: "Bê", agTplTitle: "Templates", agMode_escuela: "Escola" });
+    expect(tables.de.agTplTitle).toBe("x");
+    expect(({} as { polluted?: string }).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(tables.de)).toBe(Object.prototype);
+    expect(tables.es).toBeUndefined(); // no layer, no fill
+    expect(tables.ar).toMatchObject({ agMode_escuela: "مدرسة", agTplTitle: "Templates" });
+  });
+
+  it("keeps a language's own school word", () => {
+    const tables: Tables = { en: {}, ja: { agMode_escuela: "がっこう" } };
+    mergeLayers(tables, extra);
+    expect(tables.ja.agMode_escuela).toBe("がっこう");
+    expect(tables.ja.agMode_deportes).toBeUndefined();
+  });
+});
+
+describe("composed keys", () => {
+  it("give the key back for a stored id that reads __proto__", () => {
+    mergeExtraI18n();
+    for (const l of ["es", "en", "pt", "ar"]) {
+      at(l);
+      expect(t("agMode___proto__")).toBe("agMode___proto__");
+      expect(t("__proto__")).toBe("__proto__");
+      expect(tfx("__proto__")).toBe("__proto__");
+    }
+  });
+});

@@ -1,0 +1,66 @@
+// The start-up merge of the later tables over the base tables.
+import { i18nTables, type Tables, type TextTable } from "./lookup";
+import { agendaFillKeys } from "./keys";
+import { EXTRA_I18N, type FlatTable } from "./extra";
+
+/** The six languages' own words for the school and sports agenda modes. */
+export const LOCAL_MODE_WORDS: { [lang: string]: { escuela: string; deportes: string } } = {
+  pt: { escuela: "Escola", deportes: "Esportes" },
+  fr: { escuela: "École", deportes: "Sport" },
+  de: { escuela: "Schule", deportes: "Sport" },
+  zh: { escuela: "学校", deportes: "运动" },
+  ja: { escuela: "学校", deportes: "スポーツ" },
+  ar: { escuela: "مدرسة", deportes: "رياضة" },
+};
+
+/** The languages that take the English texts of the newer features they lack. */
+export const FILLED_LANGS = ["pt", "fr", "de", "zh", "ja", "ar"] as const;
+
+const own = (obj: object | null | undefined, key: string): boolean =>
+  !!obj && Object.prototype.hasOwnProperty.call(obj, key);
+
+/** No own entry, or null: an empty text counts as present. */
+const absent = (table: TextTable, key: string): boolean => !own(table, key) || table[key] == null;
+
+function copyOwn(dst: TextTable, src: object | null | undefined): void {
+  if (!src || typeof src !== "object") return;
+  for (const key of Object.keys(src)) {
+    if (key === "__proto__") continue;
+    dst[key] = (src as TextTable)[key];
+  }
+}
+
+/**
+ * Lays `extra` over `tables` in place: each later language's table becomes a
+ * new table with its base entries and then its later entries (the sub-tables
+ * come along unchanged); then the six other languages get the local mode
+ * words and the English text of every newer-feature key they lack.
+ */
+export function mergeLayers(tables: Tables, extra: { [lang: string]: FlatTable }): void {
+  for (const lang of Object.keys(extra)) {
+    if (lang === "__proto__") continue;
+    const next: TextTable = {};
+    copyOwn(next, own(tables, lang) ? tables[lang] : undefined);
+    copyOwn(next, extra[lang]);
+    tables[lang] = next;
+  }
+  const reference: TextTable = own(tables, "en") ? tables.en : own(extra, "en") ? extra.en : {};
+  for (const lang of FILLED_LANGS) {
+    if (!own(tables, lang) || !tables[lang] || typeof tables[lang] !== "object") tables[lang] = {};
+    const table = tables[lang];
+    if (absent(table, "agMode_escuela")) {
+      table.agMode_escuela = LOCAL_MODE_WORDS[lang].escuela;
+      table.agMode_deportes = LOCAL_MODE_WORDS[lang].deportes;
+    }
+    for (const key of agendaFillKeys) {
+      if (absent(table, key) && !absent(reference, key)) table[key] = reference[key];
+    }
+  }
+}
+
+/** Merges the later tables into `I18N`, once, as the first step of the ready-time start-up. */
+export function mergeExtraI18n(): void {
+  const tables = i18nTables();
+  if (!tables) return;
+  mergeLayers(tables, EXTRA_I18N);
+}

@@ -1,7 +1,7 @@
 // Modal sheets. Every element marked role="dialog" aria-modal="true" behaves
 // as a modal dialog while it is shown, with no call from its feature:
-// - shown means connected, and neither it nor an ancestor is `hidden`,
-//   aria-hidden="true" or inert (the way every sheet opens and closes);
+// - shown means connected, and neither it nor an ancestor is `hidden` or
+//   aria-hidden="true" (the way every sheet opens and closes);
 // - when one is shown, focus moves in: to an element marked
 //   `data-dialog-focus`, else its first control, else its heading; a sheet
 //   that placed the focus inside itself keeps it there;

@@ -115,12 +115,24 @@
  *                            any other pin answers "NoRoute" (the page then uses
  *                            the straight line)
  *   tp.routes.set(HOSTS.osrm, osrmRoute({ "39.7537,-104.9903": 2.4 }));
+ *
+ * ── Accessibility check ──────────────────────────────────────────────────
+ * expectAccessible(tp, where, opts?: AxeOptions)   loads axe-core into the page
+ *   (page.addScriptTag with the package's file, answered on the page's own
+ *   origin so its script policy holds), runs the WCAG 2.2 A/AA rules (AXE_TAGS)
+ *   once running fades have ended, and fails on any serious or critical
+ *   violation, printing for each node the
+ *   rule, its target selector and its HTML. opts: { include? (a selector),
+ *   exclude? (selectors) }. `where` names the view in the message.
+ * axeFindings(tp, opts?) gives the same findings as data ({ rule, impact, help,
+ *   nodes: [{ target, html, summary }] }); describeAxeFindings(list) prints them.
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -1178,4 +1190,87 @@ export function osrmRoute(distances: Record<string, number>): FixtureHandler {
     if (!hit) return { json: { code: "NoRoute", message: "No route found (test fixture)", routes: [] } };
     return { json: { code: "Ok", routes: [{ distance: hit.miles * 1609.344, duration: hit.miles * 90 }] } };
   };
+}
+
+// ───────────────────────────── accessibility check ─────────────────────────────
+
+/** The WCAG 2.2 A and AA rule sets the page is held to. */
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+/** Same-origin address the checker's file is answered at (the page's policy allows only its own scripts). */
+const AXE_PATH = "/__e2e/axe.min.js";
+const AXE_FILE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+export interface AxeNode {
+  target: string;
+  html: string;
+  summary: string;
+}
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: AxeNode[];
+}
+export interface AxeOptions {
+  /** CSS selector of the part to check (default: the whole document). */
+  include?: string;
+  /** Selectors left out of the check. */
+  exclude?: string[];
+}
+
+/** Runs axe-core on the page as it stands and returns its serious and critical findings. */
+export async function axeFindings(tp: TestPage, opts: AxeOptions = {}): Promise<AxeFinding[]> {
+  const loaded = await tp.page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === "object");
+  if (!loaded) {
+    const origin = new URL(tp.page.url()).origin;
+    await tp.context.route(origin + AXE_PATH, (route) =>
+      route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", path: AXE_FILE }),
+    );
+    await tp.page.addScriptTag({ url: origin + AXE_PATH });
+  }
+  return tp.page.evaluate(
+    async ({ tags, include, exclude }) => {
+      // colours are judged once fades and slides have ended
+      const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+      await Promise.race([
+        Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+        new Promise((r) => setTimeout(r, 3000)),
+      ]);
+      type Result = {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+      };
+      const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Result[] }> } }).axe;
+      const context = { include: include ? [include] : [document.documentElement], exclude: exclude.map((s) => [s]) };
+      const out = await axe.run(context, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
+      return out.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact ?? "",
+          help: v.help,
+          nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(" "), html: n.html, summary: n.failureSummary ?? "" })),
+        }));
+    },
+    { tags: AXE_TAGS, include: opts.include ?? "", exclude: opts.exclude ?? [] },
+  );
+}
+
+/** Text of a finding list as the failure prints it: rule, target and node markup for every node. */
+export function describeAxeFindings(findings: AxeFinding[]): string {
+  return findings
+    .map(
+      (f) =>
+        `[${f.impact}] ${f.rule}: ${f.help}\n` +
+        f.nodes.map((n) => `    at ${n.target}\n      ${n.html}\n      ${n.summary.replace(/\n/g, "\n      ")}`).join("\n"),
+    )
+    .join("\n");
+}
+
+/** Fails with every serious or critical finding (rule, target, node markup); `where` names the view. */
+export async function expectAccessible(tp: TestPage, where: string, opts: AxeOptions = {}): Promise<void> {
+  const findings = await axeFindings(tp, opts);
+  if (findings.length) throw new Error(`accessibility check failed on ${where}:\n${describeAxeFindings(findings)}`);
 }

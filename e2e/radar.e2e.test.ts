@@ -46,6 +46,7 @@ describeBrowser("radar", () => {
 
     await tp.page.click("#radar-play");
     expect(await textOf(tp, "radar-play")).toBe("■");
+    expect(await tp.page.getAttribute("#radar-play", "aria-label")).toBe("Pausar");
     await waitText(tp, "radar-time", "10:20"); // wrapped to the first frame
     await tp.page.clock.runFor(450);
     await waitText(tp, "radar-time", "10:30");
@@ -55,7 +56,7 @@ describeBrowser("radar", () => {
       (el as HTMLInputElement).value = "6";
       el.dispatchEvent(new Event("input", { bubbles: true }));
     });
-    expect(await textOf(tp, "radar-play")).toBe("▶");
+    expect(await textOf(tp, "radar-play")).toBe("▶ Reproducir");
     await tp.page.clock.runFor(2000);
     expect(await textOf(tp, "radar-time")).toBe("11:20");
   });

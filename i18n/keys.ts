@@ -468,6 +468,9 @@ export const MOOD_IDS = ["sunny", "hot", "cloudy", "rain", "thunder", "snow", "f
 export const ADDED_KEYS = [
   "agBannerTomorrow", "frameAgendaLabel", "importPartial", "importWhatFamily", "importWhatHabits",
   "newsRefresh", "shareDayCopied", "shareDayFailed", "wpTipKicker", "wpTipOk", "skipToNav",
+  // spoken names of controls that show only a sign, and the radar's play button
+  "unitToggleAria", "radarPlay", "radarPause", "navAria", "settingsAria", "refreshAria", "closeAria", "langAria",
+  "quickJumpsAria", "radarScrubAria", "trendsCatsAria", "frameAmbDockAria", "frameAmbControlsAria",
 ] as const;
 
 export type BaseKey = (typeof BASE_KEYS)[number];

@@ -114,17 +114,20 @@ describe("Get ready panel", () => {
     expect(document.getElementById("prep-chips")!.childElementCount).toBe(0);
   });
 
-  it("draws one focusable chip per tip with its text escaped and a labelled dismiss button", () => {
+  it("draws one chip per tip: the tip and a labelled dismiss, two sibling buttons, with the text escaped", () => {
     useForecast({ current: { weather_code: 95 } });
     settings.lang = "en";
     renderPrepTips();
     const first = chips()[0];
     expect(first.dataset.tipId).toBe("tipStorm");
-    expect(first.getAttribute("role")).toBe("button");
-    expect(first.tabIndex).toBe(0);
+    const main = first.querySelector<HTMLButtonElement>(".prep-chip-main")!;
+    expect(main.tagName).toBe("BUTTON");
+    expect(main.querySelector("button")).toBeNull();
+    expect(first.getAttribute("role")).toBeNull();
     expect(first.querySelector(".prep-chip-icon")!.getAttribute("aria-hidden")).toBe("true");
     expect(first.querySelector(".prep-chip-text")!.textContent).toBe("Storm possible — avoid open areas");
     const x = first.querySelector<HTMLButtonElement>(".prep-dismiss")!;
+    expect(x.parentElement).toBe(first);
     expect(x.dataset.dismissTip).toBe("tipStorm");
     expect(x.getAttribute("aria-label")).toBe("Dismiss tip");
     expect(x.textContent).toBe("×");
@@ -134,10 +137,11 @@ describe("Get ready panel", () => {
     renderPrepTips(); // no forecast: the season chip only
     const chip = chips()[0];
     chip.querySelector<HTMLElement>(".prep-chip-text")!.click();
-    chip.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-    expect(habits!.tipUseful.tipSeason).toBe(2);
+    const main = chip.querySelector<HTMLButtonElement>(".prep-chip-main")!;
+    for (const key of ["Enter", " "]) main.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    expect(habits!.tipUseful.tipSeason).toBe(3);
     chip.querySelector<HTMLButtonElement>(".prep-dismiss")!.click();
-    expect(habits!.tipUseful.tipSeason).toBe(2);
+    expect(habits!.tipUseful.tipSeason).toBe(3);
     expect(habits!.tipDismissed.tipSeason).toBe(1);
     expect(JSON.parse(localStorage.getItem(HABITS_KEY)!).tipDismissed).toEqual({ tipSeason: 1 });
     expect(chips()).toHaveLength(0);

@@ -125,12 +125,14 @@ function emptyLine(): HTMLParagraphElement {
   return p;
 }
 
+/** A chip: the tip itself and its dismiss control, two sibling buttons in one pill. */
 function chipEl(tip: PrepTip): HTMLElement {
   const el = document.createElement("div");
   el.className = "prep-chip";
   el.dataset.tipId = tip.id;
-  el.setAttribute("role", "button");
-  el.tabIndex = 0;
+  const main = document.createElement("button");
+  main.type = "button";
+  main.className = "prep-chip-main";
   const icon = document.createElement("span");
   icon.className = "prep-chip-icon";
   icon.setAttribute("aria-hidden", "true");
@@ -138,13 +140,14 @@ function chipEl(tip: PrepTip): HTMLElement {
   const text = document.createElement("span");
   text.className = "prep-chip-text";
   text.textContent = tip.text;
+  main.append(icon, text);
   const dismiss = document.createElement("button");
   dismiss.type = "button";
   dismiss.className = "prep-dismiss";
   dismiss.dataset.dismissTip = tip.id;
   dismiss.setAttribute("aria-label", t("tipDismissAria"));
   dismiss.textContent = "×";
-  el.append(icon, text, dismiss);
+  el.append(main, dismiss);
   return el;
 }
 
@@ -184,7 +187,7 @@ export function wirePrepTips(): void {
   box.addEventListener("keydown", (ev) => {
     if (ev.key !== "Enter" && ev.key !== " ") return;
     const target = ev.target;
-    if (!(target instanceof HTMLElement) || !target.classList.contains("prep-chip")) return;
+    if (!(target instanceof HTMLElement) || !target.classList.contains("prep-chip-main")) return;
     ev.preventDefault();
     onChipsActivate(box, target);
   });

@@ -306,7 +306,6 @@ export function populateAgendaHoyModeSelect(): void {
 
 export function syncAgendaHoyLabels(): void {
   setTxtSafe("ag-hoy-kicker", t("agHoyKicker"));
-  byId("ag-hoy-sum")?.setAttribute("aria-label", `${t("agHoyKicker")} · ${t("agHoyMoreSum")}`);
   setTxtSafe("ag-hoy-ready-lbl", t("agHoyReady"));
   setTxtSafe("ag-hoy-note-cta-lbl", t("agHoyNoteAdd"));
   setTxtSafe("ag-hoy-tasks-title", t("agHoyTasksTitle"));

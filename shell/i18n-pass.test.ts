@@ -61,7 +61,7 @@ import { settings } from "./settings";
 import { DENVER, setPlaceRecord } from "./place";
 import { APP_BUILD } from "./startup";
 import { ROOM_THEMES } from "../ambient/presentation";
-import { ALL_TEXT_PAIRS, applyI18n } from "./i18n-pass";
+import { ALL_TEXT_PAIRS, ARIA_LABELS, applyI18n, writeAriaLabels } from "./i18n-pass";
 
 const TABLES = buildTables();
 
@@ -131,6 +131,25 @@ describe("fixed texts", () => {
     const once = document.body.innerHTML;
     applyI18n();
     expect(document.body.innerHTML).toBe(once);
+  });
+});
+
+describe("spoken names", () => {
+  it("every key has a Spanish and an English text", () => {
+    const missing = ARIA_LABELS.flatMap(([, k]) => ["es", "en"].filter((l) => typeof TABLES[l][k] !== "string").map((l) => `${l}:${k}`));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(["es", "en"])("names follow the page language (%s), with the title where there is one", (lang) => {
+    settings.lang = lang;
+    document.body.innerHTML = `<nav id="bottom-nav" aria-label="x"></nav><button id="trends-refresh" title="x" aria-label="x">↻</button>
+      <section id="news-day"><div role="tablist"></div></section>`;
+    writeAriaLabels();
+    const label = (sel: string) => document.querySelector(sel)!.getAttribute("aria-label");
+    expect(label("#bottom-nav")).toBe(TABLES[lang].navAria);
+    expect([label("#trends-refresh"), document.getElementById("trends-refresh")!.title]).toEqual([TABLES[lang].refreshAria, TABLES[lang].refreshAria]);
+    expect(label('#news-day [role="tablist"]')).toBe(TABLES[lang].newsDayTitle);
+    expect(document.getElementById("bottom-nav")!.hasAttribute("title")).toBe(false);
   });
 });
 

@@ -16,11 +16,57 @@ import * as amb from "../ambient/index";
 import * as ct from "../content/index";
 import { iloCache, moviesCache, sceneCache, trendsCache } from "../content/news-state";
 
+/**
+ * Fixed controls whose spoken name (aria-label, and title where they carry
+ * one) follows the page language; a selector and its key.
+ */
+export const ARIA_LABELS: readonly TextPair[] = [
+  ["#bottom-nav", "navAria"],
+  ["#page-now", "navNow"],
+  ["#settings-btn", "settingsAria"],
+  ["#wallpaper-btn", "qaWallpaper"],
+  ["#install-btn", "installFromSite"],
+  ["#refresh-btn", "refreshAria"],
+  ["#news-refresh", "refreshAria"],
+  ["#trends-refresh", "refreshAria"],
+  ["#ag-gas-refresh", "refreshAria"],
+  ["#settings-close", "closeAria"],
+  ["#widget-close-x", "closeAria"],
+  ["#lwp-close-x", "closeAria"],
+  ["#install-banner-dismiss", "closeAria"],
+  ["#gas-alert-dismiss", "closeAria"],
+  ["#city-search", "searchPh"],
+  ["#fav-toggle", "pinFav"],
+  ["#now-quick-jumps", "quickJumpsAria"],
+  ["#radar-scrub", "radarScrubAria"],
+  ["#news-day", "newsDayTitle"],
+  ['#news-day [role="tablist"]', "newsDayTitle"],
+  ["#dw-live-langs", "langAria"],
+  ["#trends-day", "trendsTitle"],
+  ["#trends-shelves", "trendsCatsAria"],
+  ["#agenda-templates", "agTplTitle"],
+  ["#tablet-ultra-rail", "ultraSetHeading"],
+  ["#frame-ambient-dock", "frameAmbDockAria"],
+  [".frame-amb-controls", "frameAmbControlsAria"],
+];
+
+/** Writes the spoken names of ARIA_LABELS in the current language. */
+export function writeAriaLabels(pairs: readonly TextPair[] = ARIA_LABELS): void {
+  for (const [selector, key] of pairs) {
+    const text = t(key);
+    document.querySelectorAll(selector).forEach((el) => {
+      el.setAttribute("aria-label", text);
+      if (el.hasAttribute("title")) el.setAttribute("title", text);
+    });
+  }
+}
+
 /** One fixed element and the key whose text becomes its text content. */
 export type TextPair = readonly [id: string, key: string];
 
 // The pairs by screen area, in the order the pass writes them.
 export const HEADER_TEXTS: readonly TextPair[] = [
+  ["skip-to-nav", "skipToNav"],
   ["brand-stance", "stance"],
   ["brand-home", "homeDenver"],
   ["install-title", "installTitle"],
@@ -416,6 +462,7 @@ export function applyI18n(): void {
 
   // 11. Now panel, live-sky chrome, navigation, page heads and the agenda form.
   writeTextPairs(PAGE_TEXTS);
+  writeAriaLabels();
   const exit = t("wpExit");
   setAttr("wp-exit-btn", "aria-label", exit);
   setAttr("wp-exit-edge", "aria-label", exit);
@@ -440,6 +487,7 @@ export function applyI18n(): void {
   // 14. Habits card; the family circle.
   writeTextPairs(HABITS_TEXTS);
   run(() => wx.applyFamilyI18n());
+  run(() => wx.syncRadarPlayLabel());
 
   // 15. Settings links, community card and settings.
   writeTextPairs(COMMUNITY_TEXTS);

@@ -3,7 +3,6 @@
 import { t } from "../i18n/lookup";
 import { settings, saveSettings, type Settings } from "./settings";
 import { alarm, saveAlarm } from "./records";
-import { displayTempUnit, effectiveTempUnit } from "./helpers";
 import { removeKeyQuiet } from "./storage";
 import { applyTipsOnlyClass, scheduleRefresh, syncDebugChrome } from "./startup";
 import { applyI18n } from "./parts";
@@ -405,10 +404,7 @@ export function applySettingsToUI(): void {
   if (metrics) metrics.hidden = !settings.showMetrics;
   const advice = byId("advice-text");
   if (advice) advice.hidden = !settings.showAdvice;
-  const unitLabel = byId("temp-unit-label");
-  if (unitLabel) unitLabel.textContent = displayTempUnit();
-  const toggle = byId("unit-toggle");
-  if (toggle) toggle.textContent = effectiveTempUnit() === "f" ? "°C" : "°F";
+  guard(() => wx.syncUnitLabels());
   const wet = byId("wet-glass");
   if (wet && settings.fxWet === false) wet.style.opacity = "0";
   guard(() => applyTipsOnlyClass());

@@ -32,6 +32,7 @@ const shw = vi.hoisted(() => ({
   hideInstallChrome: vi.fn(),
 }));
 const pl = vi.hoisted(() => ({ recordHabit: vi.fn(), ...marks(["wireTarvikUi", "wireAgendaRouteUi"]) }));
+const dlg = vi.hoisted(() => marks(["startModalDialogs"]));
 vi.mock("./startup", () => ({
   refreshAll: boot.refreshAll,
   applyTipsOnlyClass: boot.applyTipsOnlyClass,
@@ -47,6 +48,7 @@ vi.mock("../content/pending", async (orig) => ({ ...(await orig<object>()), ...c
 vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...shw }));
 vi.mock("./settings-sheet", async (orig) => ({ ...(await orig<object>()), ...shs }));
 vi.mock("../planner/pending", async (orig) => ({ ...(await orig<object>()), ...pl }));
+vi.mock("./dialog", () => dlg);
 
 import { loadMarkup, resetWorld, text } from "../weather/testkit";
 import { settings } from "./settings";
@@ -152,7 +154,7 @@ describe("bindUI, the table", () => {
   const NAV = ["now", "forecast", "radar", "alerts", "storms", "agenda"];
   // The table's rows in order; "call:" rows are the wiring functions it calls.
   const TABLE = [
-    "refresh-btn", "unit-toggle", "qa-share", "qa-tips-only", "settings-btn", "settings-close", "settings-backdrop",
+    "call:startModalDialogs", "skip-to-nav", "refresh-btn", "unit-toggle", "qa-share", "qa-tips-only", "settings-btn", "settings-close", "settings-backdrop",
     "onboard-next", "onboard-skip", "wallpaper-btn", "qa-wallpaper", "qa-widget", "qa-live-wp", "qa-install",
     "set-pin-widget", "set-live-wp", "call:wireLumorHeroOnce", "set-wallpaper-mode", "set-frame-mode",
     "set-frame-personal", "set-frame-add-photo", "set-frame-bridge-receive", "set-frame-bridge-send",

@@ -12,6 +12,7 @@ import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
 import * as ct from "../content/index";
 import { lastPayload } from "../weather/forecast";
+import { startModalDialogs } from "./dialog";
 
 export const NEXT_REFRESH_LABEL_MS = 30000;
 
@@ -107,11 +108,22 @@ export function onEscapeKey(e: KeyboardEvent): void {
   amb.exitWallpaperMode();
 }
 
+/** The skip link: focus goes to the current page's button of the bottom navigation. */
+export function skipToNavigation(e: Event): void {
+  const nav = byId("bottom-nav");
+  const target = nav?.querySelector<HTMLElement>("button.is-on") ?? nav?.querySelector<HTMLElement>("button");
+  if (!target) return;
+  e.preventDefault();
+  target.focus();
+}
+
 /** Attaches every handler of the main page, once. */
 export function bindUI(): void {
   if (bound) return;
   bound = true;
 
+  call(() => startModalDialogs());
+  on("skip-to-nav", skipToNavigation);
   on("refresh-btn", () => {
     setStatus(t("updating"));
     return refreshAll();

@@ -240,10 +240,12 @@ export function paintNow(forecast: Forecast | null | undefined): void {
   safely(() => pl.updateAgendaBanner());
 }
 
-/** The unit label and the toggle (which names the unit a press switches to). */
+/** The unit label and the toggle (which names the unit a press switches to; its spoken name starts with that text). */
 export function syncUnitLabels(): void {
   setTxtSafe("temp-unit-label", displayTempUnit());
-  setTxtSafe("unit-toggle", effectiveTempUnit() === "f" ? "°C" : "°F");
+  const next = effectiveTempUnit() === "f" ? "°C" : "°F";
+  setTxtSafe("unit-toggle", next);
+  document.getElementById("unit-toggle")?.setAttribute("aria-label", `${next} · ${t("unitToggleAria")}`);
 }
 
 const NOW_BENTO_LABELS: [string, string, string][] = [

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadMarkup, mockFetch, resetWorld, text } from "./testkit";
 import { DENVER, setPlaceRecord } from "../shell/place";
 import { settings } from "../shell/settings";
+import { t } from "../i18n/lookup";
 import { setCurrentPage } from "./pages";
 import {
   clampFrameIndex,
@@ -336,13 +337,15 @@ describe("playback", () => {
     await loaded();
     toggleRadarPlay();
     expect(text("radar-play")).toBe("■");
+    expect(document.getElementById("radar-play")!.getAttribute("aria-label")).toBe(t("radarPause"));
     expect(radarState.idx).toBe(0); // wrapped from the last frame
     vi.advanceTimersByTime(450);
     expect(radarState.idx).toBe(1);
     vi.advanceTimersByTime(900);
     expect(radarState.idx).toBe(3);
     toggleRadarPlay();
-    expect(text("radar-play")).toBe("▶");
+    expect(text("radar-play")).toBe(t("radarPlay"));
+    expect(document.getElementById("radar-play")!.hasAttribute("aria-label")).toBe(false);
     vi.advanceTimersByTime(2000);
     expect(radarState.idx).toBe(3);
   });
@@ -373,9 +376,10 @@ describe("playback", () => {
     mockFetch({ "api.rainviewer.com": () => ({ host: TILES, radar: { past: [], nowcast: [] } }) });
     ensureRadar();
     await loadRadarFrames();
+    const before = text("radar-play");
     toggleRadarPlay();
     expect(radarState.playing).toBe(false);
-    expect(text("radar-play")).toBe("▶ Play");
+    expect(text("radar-play")).toBe(before);
     expect(scrub().value).toBe("0");
     expect(scrub().max).toBe("0");
   });

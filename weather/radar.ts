@@ -320,7 +320,7 @@ export function startRadarPlay(): void {
   if (!radarState.frames.length) return;
   if (radarState.timer) clearInterval(radarState.timer);
   radarState.playing = true;
-  setTxtSafe("radar-play", "■");
+  syncRadarPlayLabel();
   const step = () => {
     if (!radarState.playing || !radarState.frames.length) return;
     showRadarFrame((radarState.idx + 1) % radarState.frames.length);
@@ -333,7 +333,16 @@ export function stopRadarPlay(): void {
   radarState.playing = false;
   if (radarState.timer) clearInterval(radarState.timer);
   radarState.timer = null;
-  setTxtSafe("radar-play", "▶");
+  syncRadarPlayLabel();
+}
+
+/** The play button in the page language: "▶ Play" while stopped, "■" (named "Pause") while playing. */
+export function syncRadarPlayLabel(): void {
+  setTxtSafe("radar-play", radarState.playing ? "■" : t("radarPlay"));
+  const btn = document.getElementById("radar-play");
+  if (!btn) return;
+  if (radarState.playing) btn.setAttribute("aria-label", t("radarPause"));
+  else btn.removeAttribute("aria-label");
 }
 
 export function toggleRadarPlay(): void {

@@ -1,6 +1,7 @@
 import type { FeatureTexts } from "../tables";
 
-// Later texts of the live forecast: the sky periods and the agenda's tab.
+// Later texts of the live forecast: the sky periods, the agenda's tab, and the
+// spoken names of the unit toggle and the radar's play button.
 // (The weather core and its sky sub-tables are base texts: texts/base/.)
 export const texts: FeatureTexts = {
   es: {
@@ -9,6 +10,9 @@ export const texts: FeatureTexts = {
     period_evening: "Tarde",
     period_night: "Noche",
     navAg: "Agenda",
+    unitToggleAria: "Cambiar unidad",
+    radarPlay: "▶ Reproducir",
+    radarPause: "Pausar",
   },
   en: {
     period_morning: "Morning",
@@ -16,5 +20,8 @@ export const texts: FeatureTexts = {
     period_evening: "Evening",
     period_night: "Night",
     navAg: "Agenda",
+    unitToggleAria: "Change unit",
+    radarPlay: "▶ Play",
+    radarPause: "Pause",
   },
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
-  isUsPlace, nativeHttpGet, placeLocalYmd, safeHttpUrl, ymdInZone,
+  dateFormat, isUsPlace, nativeHttpGet, placeLocalYmd, safeHttpUrl, ymdInZone,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
@@ -52,6 +52,16 @@ describe("day keys", () => {
     expect(ymdInZone(justAfterMidnightTokyo, "Asia/Riyadh")).toBe("2024-06-11");
     setPlaceRecord(normalizePlace({ lat: 1, lon: 1, name: "X", timezone: "Not/AZone" }));
     expect(placeLocalYmd(justAfterMidnightTokyo)).toBe("2024-06-11");
+  });
+});
+
+describe("shared date formatters", () => {
+  it("are built once per locale and options, and a bad zone still throws", () => {
+    const a = dateFormat("en-CA", { timeZone: "Asia/Tokyo", day: "2-digit" });
+    expect(dateFormat("en-CA", { timeZone: "Asia/Tokyo", day: "2-digit" })).toBe(a);
+    expect(dateFormat("en-CA", { timeZone: "Europe/Madrid", day: "2-digit" })).not.toBe(a);
+    expect(dateFormat("es-ES", { timeZone: "Asia/Tokyo", day: "2-digit" })).not.toBe(a);
+    expect(() => dateFormat("en-CA", { timeZone: "Not/AZone" })).toThrow(RangeError);
   });
 });
 

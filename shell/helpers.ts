@@ -75,11 +75,31 @@ function utcYmd(d: Date): string {
   return d.toISOString().slice(0, 10);
 }
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+/** Formatters kept at most; the table starts over when it fills up (zones and languages are few). */
+const DATE_FORMATS_MAX = 200;
+
+/**
+ * One shared formatter per locale and options: building one costs far more
+ * than formatting with it. A locale or zone the platform refuses throws, as
+ * the constructor does.
+ */
+export function dateFormat(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = (locale ?? "") + "\u0000" + JSON.stringify(options);
+  let f = dateFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, options);
+    if (dateFormats.size >= DATE_FORMATS_MAX) dateFormats.clear();
+    dateFormats.set(key, f);
+  }
+  return f;
+}
+
 /** Day key "YYYY-MM-DD" of an instant in a zone (Latin digits, Gregorian); UTC on a bad zone. */
 export function ymdInZone(instant: number | Date, timeZone: string | undefined): string {
   const d = instant instanceof Date ? instant : new Date(instant);
   try {
-    const parts = new Intl.DateTimeFormat("en-CA-u-ca-gregory-nu-latn", {
+    const parts = dateFormat("en-CA-u-ca-gregory-nu-latn", {
       timeZone, year: "numeric", month: "2-digit", day: "2-digit",
     }).formatToParts(d);
     const get = (t: string) => parts.find((p) => p.type === t)?.value ?? "";

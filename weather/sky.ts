@@ -52,7 +52,7 @@ const num = (v: unknown): number | undefined => (typeof v === "number" && Number
 
 function intensitySetting(): number {
   const n = Number(settings.intensity);
-  return !n || Number.isNaN(n) ? 1 : n;
+  return Number.isFinite(n) && n !== 0 ? n : 1;
 }
 
 /** Runs one neighbour step; its failure never stops the caller. */

@@ -232,3 +232,66 @@ export function isUsPlace(): boolean {
   const country = String(place?.country ?? "").toLowerCase();
   return cc === "US" || country.includes("united states") || country.includes("usa");
 }
+
+// ---- After the first forecast paint ----
+
+/** Longest the start holds background work back for the first forecast paint. */
+export const FIRST_PAINT_WAIT_MS = 3000;
+
+let firstPaintSeen = false;
+let firstPaintWaiters: Array<() => void> = [];
+let firstPaintTimer: ReturnType<typeof setTimeout> | null = null;
+
+function releaseFirstPaintWaiters(): void {
+  firstPaintSeen = true;
+  if (firstPaintTimer !== null) clearTimeout(firstPaintTimer);
+  firstPaintTimer = null;
+  const list = firstPaintWaiters;
+  firstPaintWaiters = [];
+  for (const fn of list) {
+    try {
+      fn();
+    } catch (e) {
+      console.warn("KR after first paint", e);
+    }
+  }
+}
+
+/**
+ * The start-up's first forecast load has ended (painted, or fallen back to
+ * the cache): waiting work runs once that frame is on screen. A frame that
+ * never comes (a hidden page) holds it back for a quarter second at most.
+ */
+export function markFirstForecastPainted(): void {
+  if (firstPaintSeen) return;
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    releaseFirstPaintWaiters();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(go, 0));
+  setTimeout(go, 250);
+}
+
+/**
+ * Runs work that is not needed for the first forecast on screen once it is
+ * there (at once when it already is); when the forecast takes longer than
+ * FIRST_PAINT_WAIT_MS the work runs all the same.
+ */
+export function afterFirstForecastPaint(fn: () => void): void {
+  if (firstPaintSeen) {
+    fn();
+    return;
+  }
+  firstPaintWaiters.push(fn);
+  if (firstPaintTimer === null) firstPaintTimer = setTimeout(releaseFirstPaintWaiters, FIRST_PAINT_WAIT_MS);
+}
+
+/** Test hook: back to a start that has not painted yet. */
+export function resetFirstForecastPaintForTest(): void {
+  if (firstPaintTimer !== null) clearTimeout(firstPaintTimer);
+  firstPaintTimer = null;
+  firstPaintSeen = false;
+  firstPaintWaiters = [];
+}

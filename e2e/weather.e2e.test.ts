@@ -126,9 +126,9 @@ describeBrowser("live forecast", () => {
     }
   });
 
-  it("stays responsive in heavy rain with a stored density and intensity of 1e9", async () => {
+  it("stays responsive in heavy rain with a stored density of 1e9", async () => {
     const tp = await open({
-      storage: storage("en", DENVER, { brivana_settings_v3: JSON.stringify({ lang: "en", density: 1e9, intensity: 1e9 }) }),
+      storage: storage("en", DENVER, { brivana_settings_v3: JSON.stringify({ lang: "en", density: 1e9 }) }),
       forecast: { current: { weather_code: 65, precipitation: 6, is_day: 1 } },
     });
     await tp.page.waitForFunction(() => document.body.dataset.mood === "rain", null, { timeout: 10_000 });

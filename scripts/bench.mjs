@@ -285,7 +285,8 @@ async function canvasRuns(h, server, browser) {
         });
         await tp.context.addInitScript({ content: PAINT_PROBE });
         await paintedAt(tp, wp ? "/?mode=wallpaper" : "/");
-        await tp.page.waitForTimeout(1500);
+        // steady state: past the start-up's timers and the map library's idle pre-load (3.5 s)
+        await tp.page.waitForTimeout(4500);
         r[(wp ? "wp" : "app") + code].push(await scriptPerFrame(tp));
         await tp.context.close();
       }

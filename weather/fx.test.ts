@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  ageSplash, boltPoints, buildLayers, densityFactor, drawPlan, drawRain, FX_MAX_PARTICLES, ensureFxLoopRunning, heatWaveBand, initFxCanvas,
+  ageSplash, boltPoints, buildLayers, densityFactor, drawPlan, drawRain, FX_MAX_INTENSITY, FX_MAX_PARTICLES, ensureFxLoopRunning, heatWaveBand, initFxCanvas,
   layerCounts, lightningDue, makeDrop, makeFlake, makeSpark, makeStar, moveDrop, moveFlake, moveHeatMote,
   moveSoftMote, rebuildFxLayers, resetFxCanvasForTest, windPush, type FxSwitches,
 } from "./fx";
@@ -60,6 +60,7 @@ describe("layer counts", () => {
     ["fog on the wallpaper", "fog", "evening", 1, 1.35, sw, { drops: 0, flakes: 0, sparks: 27, stars: 0 }],
     ["an intensity not a number counts as 1", "rain", "day", Number.NaN, 1, sw, { drops: 140, flakes: 0, sparks: 0, stars: 0 }],
     ["an infinite intensity counts as 1", "snow", "day", Number.POSITIVE_INFINITY, 1, sw, { drops: 0, flakes: 90, sparks: 0, stars: 0 }],
+    ["a huge intensity is held at the maximum", "rain", "day", 1e9, 1, sw, { drops: Math.floor(140 * FX_MAX_INTENSITY), flakes: 0, sparks: 0, stars: 0 }],
     ["a huge stored density is capped per list", "thunder", "night", 1, 1e9, sw, { drops: FX_MAX_PARTICLES, flakes: 0, sparks: 0, stars: FX_MAX_PARTICLES }],
   ] as const)("%s", (_n, mood, period, i, d, s, want) => {
     expect(layerCounts(mood, period, i, d, s)).toEqual(want);
@@ -89,6 +90,12 @@ describe("particle makers", () => {
   ])("%s", (_n, make, want) => {
     const got = make() as unknown as Record<string, number>;
     for (const [k, v] of Object.entries(want)) expect(got[k], k).toBeCloseTo(v, 9);
+  });
+
+  it("a broken intensity makes ordinary drops: 1 when not a number, the maximum when absurd", () => {
+    expect(makeDrop(half, { ...g, intensity: Number.NaN })).toEqual(makeDrop(half, { ...g, intensity: 1 }));
+    expect(makeDrop(half, { ...g, intensity: 1e9 })).toEqual(makeDrop(half, { ...g, intensity: FX_MAX_INTENSITY }));
+    expect(windPush({ wind: 36, dpr: 2, intensity: Number.POSITIVE_INFINITY })).toBeCloseTo(windPush({ wind: 36, dpr: 2, intensity: 1 }), 9);
   });
 
   it("weak rain still falls at a minimum speed", () => {

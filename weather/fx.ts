@@ -79,9 +79,17 @@ function count(n: number): number {
   return Number.isFinite(n) && n > 0 ? Math.min(FX_MAX_PARTICLES, Math.floor(n)) : 0;
 }
 
-/** An intensity that is not a finite number counts as 1. */
+/**
+ * Strongest particle intensity drawn: above what the strongest setting,
+ * weather and wallpaper boost give together (about 9), so only a broken
+ * stored value is held back, which would otherwise draw lines thousands of
+ * screens long on every frame.
+ */
+export const FX_MAX_INTENSITY = 12;
+
+/** An intensity that is not a finite number counts as 1; an absurd one is held at the maximum. */
 export function finiteIntensity(i: number): number {
-  return typeof i === "number" && Number.isFinite(i) ? i : 1;
+  return typeof i === "number" && Number.isFinite(i) ? Math.min(i, FX_MAX_INTENSITY) : 1;
 }
 
 /** How many particles of each kind a sky gets. */
@@ -106,10 +114,11 @@ export function layerCounts(
 // ---------- particle makers ----------
 
 function fillDrop(p: Drop, rnd: Rand, s: FxGeom): Drop {
+  const intensity = finiteIntensity(s.intensity);
   p.x = rnd() * s.w;
   p.y = rnd() * s.h;
-  p.len = (10 + rnd() * 18) * s.dpr * (0.7 + s.intensity * 0.4);
-  p.speed = (7 + rnd() * 14) * s.dpr * Math.max(0.6, s.intensity);
+  p.len = (10 + rnd() * 18) * s.dpr * (0.7 + intensity * 0.4);
+  p.speed = (7 + rnd() * 14) * s.dpr * Math.max(0.6, intensity);
   p.thick = (1 + rnd() * 1.4) * s.dpr;
   p.alpha = 0.18 + rnd() * 0.4;
   return p;
@@ -125,7 +134,7 @@ export function makeFlake(rnd: Rand = Math.random, s: FxGeom = fx): Flake {
     x: rnd() * s.w,
     y: rnd() * s.h,
     r: (1.2 + layer * 3.2) * s.dpr,
-    speed: (0.35 + layer * 1.6) * s.dpr * Math.max(0.5, s.intensity),
+    speed: (0.35 + layer * 1.6) * s.dpr * Math.max(0.5, finiteIntensity(s.intensity)),
     drift: (rnd() - 0.5) * 1.2 * s.dpr,
     swing: rnd() * TAU,
     swingSpeed: 0.01 + rnd() * 0.02,
@@ -195,7 +204,7 @@ export function rebuildFxLayers(): void {
 /** Sideways push of the wind, in device pixels per frame. */
 export function windPush(s: Pick<FxState, "wind" | "dpr" | "intensity"> = fx): number {
   const wind = Number.isFinite(s.wind) ? s.wind : 0;
-  return (wind / 18) * s.dpr * (0.6 + s.intensity * 0.4);
+  return (wind / 18) * s.dpr * (0.6 + finiteIntensity(s.intensity) * 0.4);
 }
 
 /** Moves one drop; a drop past the bottom leaves a splash and falls again from the top. */

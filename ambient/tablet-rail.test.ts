@@ -80,6 +80,21 @@ describe("density publishing and the resize watch", () => {
     window.removeEventListener("resize", resizes);
   });
 
+  it("reads the visual viewport only once the first frame is out, then corrects the density", () => {
+    setViewport(1100, 800);
+    let reads = 0;
+    const vv = { get width() { reads++; return 700; }, get height() { reads++; return 800; } };
+    Object.defineProperty(window, "visualViewport", { value: vv, configurable: true });
+    // during the start the window's size stands in: no layout is forced
+    expect(rail.syncViewportDensity()).toBe("desktop");
+    expect(rail.syncViewportDensity()).toBe("desktop");
+    expect(reads).toBe(0);
+    vi.advanceTimersByTime(50);
+    expect(reads).toBeGreaterThan(0);
+    expect(document.body.dataset.density).toBe("phone");
+    expect(rail.sampleViewport()).toMatchObject({ w: 700, h: 800 });
+  });
+
   it("coalesces a resize storm into one presentation sync 120 ms after the last event", () => {
     rail.bindViewportDensityWatch();
     rail.bindViewportDensityWatch();

@@ -4,7 +4,7 @@
 // rail personalisation, the wall calendar, the voice ask and the cast mode.
 import { t } from "../i18n/lookup";
 import { settings, saveSettings, defaultRooms, DEFAULT_ROOMS, type RoomProfile } from "../shell/settings";
-import { displayTemp, escapeHtml, setStatus } from "../shell/helpers";
+import { dateFormat, displayTemp, escapeHtml, setStatus } from "../shell/helpers";
 import { place } from "../shell/place";
 import { lastPayload } from "../weather/forecast";
 import { parseWeatherCode } from "../weather/codes";
@@ -53,11 +53,38 @@ function media(query: string): boolean {
   }
 }
 
+/**
+ * Whether the page has shown its first frame. Before it, reading the visual
+ * viewport's size would lay out a page still being filled in (the start-up
+ * calls this several times), so the window's inner size stands in, and the
+ * visual viewport is read once the first frame is out.
+ */
+let firstFrameShown = false;
+let firstFrameCheck = false;
+
+function checkAfterFirstFrame(): void {
+  if (firstFrameCheck) return;
+  if (typeof requestAnimationFrame !== "function") {
+    firstFrameShown = true;
+    return;
+  }
+  firstFrameCheck = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      firstFrameShown = true;
+      const shown = document.documentElement.getAttribute("data-density");
+      if (shown && shown !== resolveViewportDensity()) step("viewport density", () => syncViewportDensity());
+    }, 0),
+  );
+}
+
 /** The viewport as the density rules read it. */
 export function sampleViewport(): ViewportSample {
   const vv = window.visualViewport;
-  const w = vv && vv.width > 0 ? vv.width : window.innerWidth || 390;
-  const h = vv && vv.height > 0 ? vv.height : window.innerHeight || 700;
+  if (vv && !firstFrameShown) checkAfterFirstFrame();
+  const visual = vv && firstFrameShown ? vv : null;
+  const w = visual && visual.width > 0 ? visual.width : window.innerWidth || 390;
+  const h = visual && visual.height > 0 ? visual.height : window.innerHeight || 700;
   return {
     w,
     h,
@@ -161,11 +188,12 @@ function formatLang(): string {
   }
 }
 
-function format(now: Date, opts: Intl.DateTimeFormatOptions, kind: "time" | "date"): string {
+/** The clock's texts through shared formatters: the rail repaints every second. */
+function format(now: Date, opts: Intl.DateTimeFormatOptions): string {
   try {
-    return kind === "time" ? now.toLocaleTimeString(formatLang(), opts) : now.toLocaleDateString(formatLang(), opts);
+    return dateFormat(formatLang(), opts).format(now);
   } catch {
-    return kind === "time" ? now.toLocaleTimeString(undefined, opts) : now.toLocaleDateString(undefined, opts);
+    return dateFormat(undefined, opts).format(now);
   }
 }
 
@@ -175,12 +203,12 @@ export function paintTabletUltraClock(now: Date = new Date()): void {
   const dateEl = byId("tablet-ultra-date");
   const roomEl = byId("tablet-ultra-room");
   if (!timeEl && !dateEl && !roomEl) return;
-  const time = format(now, { hour: "numeric", minute: "2-digit" }, "time");
+  const time = format(now, { hour: "numeric", minute: "2-digit" });
   const write = (el: HTMLElement | null, text: string) => {
     if (el && el.textContent !== text) el.textContent = text;
   };
   write(timeEl, time);
-  write(dateEl, format(now, { weekday: "long", month: "long", day: "numeric" }, "date"));
+  write(dateEl, format(now, { weekday: "long", month: "long", day: "numeric" }));
   write(roomEl, roomLabel(getActiveRoomProfile()));
   const frameClock = byId("wp-frame-clock");
   if (frameClock && !frameClock.hidden) write(frameClock, time);

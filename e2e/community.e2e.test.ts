@@ -65,7 +65,7 @@ describeBrowser("community photos and sky clips on the live sky", () => {
       const cs = (id: string) => getComputedStyle(document.getElementById(id) as HTMLElement);
       const z = (id: string) => Number(cs(id).zIndex) || 0;
       return {
-        above: ["sky-scrim", "wet-glass", "sky-canvas", "sky-orb", "sky-moon"].every((id) => z("sky-community") > z(id)),
+        above: ["sky-scrim", "wet-glass", "weather-fx", "sky-orb", "sky-moon"].every((id) => z("sky-community") > z(id)),
         under: z("sky-video") > z("sky-community"),
         img: Number(cs("sky-community-img").opacity),
         meta: { display: cs("sky-community-meta").display, opacity: Number(cs("sky-community-meta").opacity) },

@@ -44,7 +44,29 @@ describeBrowser("the offline worker in Chromium", () => {
     expect(await tp.page.evaluate(() => getComputedStyle(document.body).margin)).toBe("0px");
     await tp.page.waitForFunction(() => (window as unknown as { __krBootError?: string }).__krBootError === undefined);
     expect(await tp.page.evaluate(() => document.scripts.length)).toBeGreaterThan(0);
-    expect(e2e.server.requests.filter((r) => !r.path.startsWith("/api/"))).toEqual([]);
+    expect(e2e.server.requests.filter((r) => !r.path.startsWith("/api/")).map((r) => r.url)).toEqual([]);
+  });
+
+  it("a repeat start asks the server again and gets 304s for the unchanged shell", async () => {
+    // A plain context: the fixtures' request routing would turn the browser's HTTP cache off.
+    const context = await e2e.browser.newContext({ locale: "es-ES", timezoneId: "Europe/Madrid" });
+    try {
+      const page = await context.newPage();
+      await page.goto(e2e.server.url);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+      await page.waitForTimeout(500);
+      e2e.server.clearRequests();
+      await page.reload({ waitUntil: "load" });
+      await page.waitForFunction(() => document.getElementById("weather-desc") !== null);
+      const shell = e2e.server.requests.filter((r) => ["/", "/styles.css", "/i18n.js", "/app.js"].includes(r.path));
+      expect(shell.map((r) => r.path).sort()).toEqual(["/", "/app.js", "/i18n.js", "/styles.css"]);
+      for (const r of shell) {
+        expect(r.headers["if-none-match"], r.path).toBeTruthy();
+        expect(r.status, r.path).toBe(304);
+      }
+    } finally {
+      await context.close();
+    }
   });
 
   it("offline, an address it never stored shows the main page and a server list fails as without a worker", async () => {

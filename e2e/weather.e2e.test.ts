@@ -126,6 +126,21 @@ describeBrowser("live forecast", () => {
     }
   });
 
+  it("stays responsive in heavy rain with a stored density of 1e9", async () => {
+    const tp = await open({
+      storage: storage("en", DENVER, { brivana_settings_v3: JSON.stringify({ lang: "en", density: 1e9 }) }),
+      forecast: { current: { weather_code: 65, precipitation: 6, is_day: 1 } },
+    });
+    await tp.page.waitForFunction(() => document.body.dataset.mood === "rain", null, { timeout: 10_000 });
+    await tp.page.waitForTimeout(300);
+    const started = Date.now();
+    await tp.page.click('.bnav[data-nav="forecast"]', { timeout: 1000 });
+    await tp.page.waitForFunction(() => document.body.dataset.page === "forecast", null, { timeout: 1000 });
+    expect(Date.now() - started).toBeLessThan(1000);
+    // the canvas that draws it is the sky's weather-fx
+    expect(await tp.page.evaluate(() => document.getElementById("weather-fx")?.tagName)).toBe("CANVAS");
+  });
+
   it("lists 24 hours from Now in the place's own hours, the device being in UTC", async () => {
     const tp = await open({ storage: storage("en", TOKYO), timezoneId: "UTC", placeTimezone: "Asia/Tokyo" });
     await waitText(tp, "status-msg", "Updated");

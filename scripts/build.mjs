@@ -2,9 +2,10 @@
 // assembled from each feature's markup, and one style sheet gathered from
 // each feature's styles.
 import { build } from "esbuild";
-import { readFileSync, writeFileSync, readdirSync, statSync, existsSync, mkdirSync, copyFileSync } from "node:fs";
+import { readFileSync, writeFileSync, readdirSync, statSync, existsSync, mkdirSync, copyFileSync, unlinkSync } from "node:fs";
 import { join, dirname, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const www = join(root, "www");
@@ -31,7 +32,9 @@ async function bundle(entry, outfile, format = "iife") {
     bundle: true,
     format,
     target: "es2020",
-    sourcemap: false,
+    minify: true,
+    // linked maps: the browser reads them only when its developer tools open
+    sourcemap: true,
     legalComments: "none",
     define: define(),
     logLevel: "warning",
@@ -111,6 +114,55 @@ export async function buildAdminPage() {
   copyFileSync(join(root, "admin/admin.css"), join(www, "admin.css"));
 }
 
+/** Text files the server may answer with a compressed copy. */
+const COMPRESSIBLE = /\.(js|css|html|webmanifest|svg|json|txt)$/;
+/** Below this size a compressed copy saves less than its headers cost. */
+const COMPRESS_MIN_BYTES = 512;
+
+function filesUnder(dir) {
+  const out = [];
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...filesUnder(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+/**
+ * Writes beside every text file of the site its brotli (.br) and gzip (.gz)
+ * copies, which the server sends to browsers that accept them; copies whose
+ * file is gone, or that would no longer pay, are removed.
+ */
+export function precompress(dir = www) {
+  const files = filesUnder(dir);
+  const present = new Set(files);
+  let written = 0;
+  for (const f of files) {
+    const source = f.replace(/\.(br|gz)$/, "");
+    if (source !== f) {
+      if (!present.has(source) || !COMPRESSIBLE.test(source) || statSync(source).size < COMPRESS_MIN_BYTES) unlinkSync(f);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(f)) continue;
+    const data = readFileSync(f);
+    if (data.length < COMPRESS_MIN_BYTES) continue;
+    writeFileSync(
+      f + ".br",
+      brotliCompressSync(data, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    writeFileSync(f + ".gz", gzipSync(data, { level: 9 }));
+    written++;
+  }
+  return written;
+}
+
 export async function buildAll() {
   await bundle("i18n/entry.ts", "i18n.js");
   await bundle("shell/main.ts", "app.js");
@@ -120,6 +172,7 @@ export async function buildAll() {
   writeFileSync(join(www, "styles.css"), assembleCss());
   await buildCompanionPages();
   copyVendor();
+  precompress();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

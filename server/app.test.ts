@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
@@ -105,6 +106,67 @@ describe("static site", () => {
       expect(body, path).not.toContain(SECRET);
       expect([400, 403, 404], path).toContain(status);
     }
+  });
+});
+
+describe("compressed copies and revalidation", () => {
+  const site = join(root, "www-compressed");
+  const script = "export const texts = " + JSON.stringify(Array.from({ length: 200 }, (_, i) => "texto " + i)) + ";";
+  const page = "<!doctype html><title>home</title>" + "<p>cielo</p>".repeat(100);
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    mkdirSync(site, { recursive: true });
+    writeFileSync(join(site, "index.html"), page);
+    writeFileSync(join(site, "app.js"), script);
+    writeFileSync(join(site, "sw.js"), "// worker\n" + script);
+    writeFileSync(join(site, "gone.js.br"), "stale");
+    const build = new URL("../scripts/build.mjs", import.meta.url).href;
+    const { precompress } = (await import(build)) as { precompress(dir: string): number };
+    precompress(site);
+    app = await buildServer({ dataDir: freshDataDir(), wwwDir: site, log: () => {}, productionOrigin: "https://corvalo.test" });
+  });
+  afterAll(() => app.close());
+
+  it("writes brotli and gzip copies and drops those whose file is gone", () => {
+    expect(brotliDecompressSync(readFileSync(join(site, "app.js.br"))).toString()).toBe(script);
+    expect(gunzipSync(readFileSync(join(site, "app.js.gz"))).toString()).toBe(script);
+    expect(() => statSync(join(site, "gone.js.br"))).toThrow();
+  });
+
+  it.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["", undefined, (b: Buffer) => b],
+  ] as const)("answers %j with %s", async (accept, encoding, decode) => {
+    for (const [url, text] of [["/app.js", script], ["/", page]] as const) {
+      const res = await app.inject({ url, headers: accept ? { "accept-encoding": accept } : {} });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers["content-encoding"], url).toBe(encoding);
+      expect(res.headers.vary, url).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload).toString(), url).toBe(text);
+    }
+    const main = await app.inject({ url: "/", headers: { "accept-encoding": accept } });
+    expect(main.headers["content-type"]).toContain("text/html");
+    expect(main.headers["content-security-policy"]).toBeTruthy();
+    expect(main.headers["cache-control"]).toBe("no-cache");
+    const worker = await app.inject({ url: "/sw.js?v=v103", headers: { "accept-encoding": accept } });
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+    expect(worker.headers["content-type"]).toContain("javascript");
+  });
+
+  it("answers a revalidation of an unchanged file with an empty 304", async () => {
+    const first = await app.inject({ url: "/app.js", headers: { "accept-encoding": "br" } });
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers["last-modified"]).toBeTruthy();
+    const byTag = await app.inject({ url: "/app.js", headers: { "accept-encoding": "br", "if-none-match": String(first.headers.etag) } });
+    expect([byTag.statusCode, byTag.rawPayload.length]).toEqual([304, 0]);
+    const byDate = await app.inject({
+      url: "/app.js",
+      headers: { "accept-encoding": "br", "if-modified-since": String(first.headers["last-modified"]) },
+    });
+    expect(byDate.statusCode).toBe(304);
+    const other = await app.inject({ url: "/app.js", headers: { "accept-encoding": "br", "if-none-match": '"not-it"' } });
+    expect(other.statusCode).toBe(200);
   });
 });
 

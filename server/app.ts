@@ -182,7 +182,14 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     extensions: ["html"],
     dotfiles: "deny",
     wildcard: true,
-    setHeaders(reply, filePath) {
+    // the build writes .br and .gz copies beside the text files; each browser gets the one it accepts
+    preCompressed: true,
+    // every answer carries its validators, so a browser or the offline worker revalidates with a 304
+    etag: true,
+    lastModified: true,
+    setHeaders(reply, sentPath) {
+      // a compressed copy answers for its file: the rules follow the file's own name
+      const filePath = sentPath.replace(/\.(br|gz)$/, "");
       const name = basename(filePath);
       if (name === "sw.js" || name.endsWith(".html") || name.endsWith(".webmanifest")) {
         reply.header("Cache-Control", "no-cache");

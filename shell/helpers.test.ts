@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
-  isUsPlace, nativeHttpGet, placeLocalYmd, safeHttpUrl, ymdInZone,
+  afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
+  resetFirstForecastPaintForTest, placeLocalYmd, safeHttpUrl, ymdInZone,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
@@ -52,6 +53,53 @@ describe("day keys", () => {
     expect(ymdInZone(justAfterMidnightTokyo, "Asia/Riyadh")).toBe("2024-06-11");
     setPlaceRecord(normalizePlace({ lat: 1, lon: 1, name: "X", timezone: "Not/AZone" }));
     expect(placeLocalYmd(justAfterMidnightTokyo)).toBe("2024-06-11");
+  });
+});
+
+describe("shared date formatters", () => {
+  it("are built once per locale and options, and a bad zone still throws", () => {
+    const a = dateFormat("en-CA", { timeZone: "Asia/Tokyo", day: "2-digit" });
+    expect(dateFormat("en-CA", { timeZone: "Asia/Tokyo", day: "2-digit" })).toBe(a);
+    expect(dateFormat("en-CA", { timeZone: "Europe/Madrid", day: "2-digit" })).not.toBe(a);
+    expect(dateFormat("es-ES", { timeZone: "Asia/Tokyo", day: "2-digit" })).not.toBe(a);
+    expect(() => dateFormat("en-CA", { timeZone: "Not/AZone" })).toThrow(RangeError);
+  });
+});
+
+describe("work held back for the first forecast paint", () => {
+  beforeEach(() => {
+    resetFirstForecastPaintForTest();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("runs in order once the painted frame is out, then at once", () => {
+    const ran: string[] = [];
+    afterFirstForecastPaint(() => ran.push("news"));
+    afterFirstForecastPaint(() => ran.push("trends"));
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual([]);
+    markFirstForecastPainted();
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(260);
+    expect(ran).toEqual(["news", "trends"]);
+    afterFirstForecastPaint(() => ran.push("late"));
+    expect(ran).toEqual(["news", "trends", "late"]);
+  });
+
+  it("runs after the longest wait when the forecast never arrives, and a failing piece stops no other", () => {
+    const ran: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    afterFirstForecastPaint(() => {
+      throw new Error("broken section");
+    });
+    afterFirstForecastPaint(() => ran.push("probe"));
+    vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS - 1);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(["probe"]);
+    expect(warn).toHaveBeenCalledWith("KR after first paint", expect.any(Error));
+    warn.mockRestore();
   });
 });
 

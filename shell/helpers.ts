@@ -75,11 +75,31 @@ function utcYmd(d: Date): string {
   return d.toISOString().slice(0, 10);
 }
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+/** Formatters kept at most; the table starts over when it fills up (zones and languages are few). */
+const DATE_FORMATS_MAX = 200;
+
+/**
+ * One shared formatter per locale and options: building one costs far more
+ * than formatting with it. A locale or zone the platform refuses throws, as
+ * the constructor does.
+ */
+export function dateFormat(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = (locale ?? "") + "\u0000" + JSON.stringify(options);
+  let f = dateFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, options);
+    if (dateFormats.size >= DATE_FORMATS_MAX) dateFormats.clear();
+    dateFormats.set(key, f);
+  }
+  return f;
+}
+
 /** Day key "YYYY-MM-DD" of an instant in a zone (Latin digits, Gregorian); UTC on a bad zone. */
 export function ymdInZone(instant: number | Date, timeZone: string | undefined): string {
   const d = instant instanceof Date ? instant : new Date(instant);
   try {
-    const parts = new Intl.DateTimeFormat("en-CA-u-ca-gregory-nu-latn", {
+    const parts = dateFormat("en-CA-u-ca-gregory-nu-latn", {
       timeZone, year: "numeric", month: "2-digit", day: "2-digit",
     }).formatToParts(d);
     const get = (t: string) => parts.find((p) => p.type === t)?.value ?? "";
@@ -211,4 +231,67 @@ export function isUsPlace(): boolean {
   const cc = placeCc();
   const country = String(place?.country ?? "").toLowerCase();
   return cc === "US" || country.includes("united states") || country.includes("usa");
+}
+
+// ---- After the first forecast paint ----
+
+/** Longest the start holds background work back for the first forecast paint. */
+export const FIRST_PAINT_WAIT_MS = 3000;
+
+let firstPaintSeen = false;
+let firstPaintWaiters: Array<() => void> = [];
+let firstPaintTimer: ReturnType<typeof setTimeout> | null = null;
+
+function releaseFirstPaintWaiters(): void {
+  firstPaintSeen = true;
+  if (firstPaintTimer !== null) clearTimeout(firstPaintTimer);
+  firstPaintTimer = null;
+  const list = firstPaintWaiters;
+  firstPaintWaiters = [];
+  for (const fn of list) {
+    try {
+      fn();
+    } catch (e) {
+      console.warn("KR after first paint", e);
+    }
+  }
+}
+
+/**
+ * The start-up's first forecast load has ended (painted, or fallen back to
+ * the cache): waiting work runs once that frame is on screen. A frame that
+ * never comes (a hidden page) holds it back for a quarter second at most.
+ */
+export function markFirstForecastPainted(): void {
+  if (firstPaintSeen) return;
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    releaseFirstPaintWaiters();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(go, 0));
+  setTimeout(go, 250);
+}
+
+/**
+ * Runs work that is not needed for the first forecast on screen once it is
+ * there (at once when it already is); when the forecast takes longer than
+ * FIRST_PAINT_WAIT_MS the work runs all the same.
+ */
+export function afterFirstForecastPaint(fn: () => void): void {
+  if (firstPaintSeen) {
+    fn();
+    return;
+  }
+  firstPaintWaiters.push(fn);
+  if (firstPaintTimer === null) firstPaintTimer = setTimeout(releaseFirstPaintWaiters, FIRST_PAINT_WAIT_MS);
+}
+
+/** Test hook: back to a start that has not painted yet. */
+export function resetFirstForecastPaintForTest(): void {
+  if (firstPaintTimer !== null) clearTimeout(firstPaintTimer);
+  firstPaintTimer = null;
+  firstPaintSeen = false;
+  firstPaintWaiters = [];
 }

@@ -4,7 +4,7 @@
 import { t } from "../i18n/lookup";
 import { isPackagedAndroidApp } from "../ambient/host";
 import { settings } from "./settings";
-import { escapeHtml, fetchWithTimeout } from "./helpers";
+import { afterFirstForecastPaint, escapeHtml, fetchWithTimeout } from "./helpers";
 import { readKey, writeKeyQuiet } from "./storage";
 import { APK_DOWNLOAD_URL, hasApkDownloadUrl, isAndroidDevice, isIosDevice } from "./platform";
 
@@ -185,7 +185,7 @@ export function setupApkLinks(): void {
 }
 
 export function maybeShowInstallChrome(): void {
-  if (!isPackagedAndroidApp() && !isIosDevice() && hasApkDownloadUrl()) void probeApk();
+  if (!isPackagedAndroidApp() && !isIosDevice() && hasApkDownloadUrl()) afterFirstForecastPaint(() => void probeApk());
   if (isPackagedAndroidApp()) {
     hideInstallChrome();
     setHidden("qa-install", true);

@@ -23,6 +23,10 @@ const amb = vi.hoisted(() => ({
 }));
 const ct = vi.hoisted(() => ({
   renderNewsDay: vi.fn(async () => {}),
+  renderMoviesDay: vi.fn(async () => {}),
+  renderTrendsDay: vi.fn(async () => {}),
+  renderIloDay: vi.fn(async () => {}),
+  renderSceneDay: vi.fn(async () => {}),
   startNewsAlertWatcher: vi.fn(),
   checkNewsDaypartAlerts: vi.fn(async () => {}),
 }));
@@ -37,6 +41,7 @@ import { setCommunityPhase } from "../ambient/community";
 import { setLastPayload, type Forecast } from "../weather/forecast";
 import { buildTables } from "../i18n/tables";
 import { setLangSource } from "../i18n/lookup";
+import { resetFirstForecastPaintForTest } from "./helpers";
 
 (globalThis as { I18N?: unknown }).I18N = buildTables();
 setLangSource(() => settings.lang);
@@ -236,6 +241,26 @@ describe("start-up stages", () => {
     expect(wx.loadWeather).toHaveBeenCalledTimes(2);
     errors.mockRestore();
     warns.mockRestore();
+  });
+
+  it("the content sections fetch once the first forecast is on screen, in their order", async () => {
+    resetFirstForecastPaintForTest();
+    vi.useFakeTimers({ now: 0 });
+    let release!: () => void;
+    wx.loadWeather.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    startup.bootStage2(new URLSearchParams(), false);
+    startup.bootStage3(new URLSearchParams());
+    expect(wx.loadWeather).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ct.renderNewsDay).not.toHaveBeenCalled();
+    expect(ct.renderSceneDay).not.toHaveBeenCalled();
+    release();
+    await vi.advanceTimersByTimeAsync(300);
+    const order = (fn: { mock: { invocationCallOrder: number[] } }) => fn.mock.invocationCallOrder[0];
+    expect(ct.renderMoviesDay).toHaveBeenCalledWith(false);
+    expect([ct.renderNewsDay, ct.renderMoviesDay, ct.renderTrendsDay, ct.renderIloDay, ct.renderSceneDay].map(order)).toEqual(
+      [...[ct.renderNewsDay, ct.renderMoviesDay, ct.renderTrendsDay, ct.renderIloDay, ct.renderSceneDay].map(order)].sort((a, b) => a - b),
+    );
   });
 
   it("a refused tips-only save is logged and start-up goes on with the change in memory", () => {

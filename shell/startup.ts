@@ -4,7 +4,7 @@
 import { mergeExtraI18n } from "../i18n/index";
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "./settings";
-import { newsDayKey } from "./helpers";
+import { afterFirstForecastPaint, markFirstForecastPainted, newsDayKey } from "./helpers";
 import { readKey, readTabKey, writeKeyQuiet, writeTabKeyQuiet } from "./storage";
 import { ANDROID_ASSET_HOST } from "./hosts";
 import * as shellP from "./parts";
@@ -126,6 +126,7 @@ export async function refreshBriefing(force = false): Promise<void> {
 
 export async function refreshAll(): Promise<void> {
   await wx.loadWeather();
+  markFirstForecastPainted();
   await wx.loadAlerts();
   nextRefreshAt = Date.now() + refreshPeriodMs();
   updateNextRefreshLabel();
@@ -375,11 +376,14 @@ export function bootStage3(params: URLSearchParams): void {
   pl.startAgendaWatcher();
   ct.startNewsAlertWatcher();
   wx.startFamilyWatcher();
-  ct.renderNewsDay(false).catch(() => {});
-  ct.renderMoviesDay(false).catch(() => {});
-  ct.renderTrendsDay(false).catch(() => {});
-  ct.renderIloDay(false).catch(() => {});
-  ct.renderSceneDay(false).catch(() => {});
+  // the content sections fetch once the first forecast is on screen, in this order
+  afterFirstForecastPaint(() => {
+    ct.renderNewsDay(false).catch(() => {});
+    ct.renderMoviesDay(false).catch(() => {});
+    ct.renderTrendsDay(false).catch(() => {});
+    ct.renderIloDay(false).catch(() => {});
+    ct.renderSceneDay(false).catch(() => {});
+  });
   bindAppResume();
   amb.bindMediaSaveSeal();
   if (!firstPointerBound) {

@@ -4,7 +4,7 @@
 // preview, and the storm page with its risk score and timeline.
 import { localeTag, t } from "../i18n/lookup";
 import { place } from "../shell/place";
-import { escapeHtml, fetchWithTimeout, isUsPlace } from "../shell/helpers";
+import { dateFormat, escapeHtml, fetchWithTimeout, isUsPlace } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { isRecord } from "../shell/storage";
 import { findTodayDailyIndex, lastAir, lastPayload, nowIndex } from "./forecast";
@@ -374,7 +374,7 @@ export function slotHourLabel(text: unknown): string {
   if (!m) return "";
   const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]));
   try {
-    return new Intl.DateTimeFormat(localeTag(), { hour: "2-digit", timeZone: "UTC" }).format(d);
+    return dateFormat(localeTag(), { hour: "2-digit", timeZone: "UTC" }).format(d);
   } catch {
     return m[4];
   }

@@ -6,7 +6,7 @@ import { setCommunityPhase } from "../ambient/community";
 beforeEach(() => {
   replaceSettings(defaultSettingsCopy("es"));
   document.body.className = "";
-  document.body.innerHTML = '<div id="sky-community"></div><canvas id="sky-canvas"></canvas><div id="alarm-screen" hidden></div>';
+  document.body.innerHTML = '<div id="sky-community"></div><canvas id="weather-fx"></canvas><div id="alarm-screen" hidden></div>';
   setCommunityPhase("sky");
 });
 

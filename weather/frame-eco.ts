@@ -22,7 +22,7 @@ export function syncFrameEnergySave(): void {
   document.body.classList.toggle("is-frame-eco", eco);
   if (eco && shouldPauseFrameFx()) {
     wx.stopFxLoop();
-    const canvas = document.getElementById("sky-canvas") as HTMLCanvasElement | null;
+    const canvas = document.getElementById("weather-fx") as HTMLCanvasElement | null;
     try {
       canvas?.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
     } catch {

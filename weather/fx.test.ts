@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  ageSplash, boltPoints, buildLayers, densityFactor, drawPlan, ensureFxLoopRunning, heatWaveBand, initFxCanvas,
+  ageSplash, boltPoints, buildLayers, densityFactor, drawPlan, drawRain, FX_MAX_INTENSITY, FX_MAX_PARTICLES, ensureFxLoopRunning, heatWaveBand, initFxCanvas,
   layerCounts, lightningDue, makeDrop, makeFlake, makeSpark, makeStar, moveDrop, moveFlake, moveHeatMote,
   moveSoftMote, rebuildFxLayers, resetFxCanvasForTest, windPush, type FxSwitches,
 } from "./fx";
@@ -34,6 +34,7 @@ describe("density factor", () => {
     ["density 2", { density: 2 }, 2],
     ["density 0 reads as 1", { density: 0 }, 1],
     ["density not a number reads as 1", { density: "lots" }, 1],
+    ["an infinite density reads as 1", { density: Number.POSITIVE_INFINITY }, 1],
     ["negative density gives no particles", { density: -3 }, 0],
     ["system wallpaper surface", { wpSurface: true, wallpaper: true }, 0.55],
     ["in-app wallpaper", { wallpaper: true }, 1.35],
@@ -57,7 +58,10 @@ describe("layer counts", () => {
     ["hot day", "hot", "day", 1, 1, sw, { drops: 0, flakes: 0, sparks: 40, stars: 0 }],
     ["cloudy night", "cloudy", "night", 1, 1, sw, { drops: 0, flakes: 0, sparks: 20, stars: 55 }],
     ["fog on the wallpaper", "fog", "evening", 1, 1.35, sw, { drops: 0, flakes: 0, sparks: 27, stars: 0 }],
-    ["broken intensity", "rain", "day", Number.NaN, 1, sw, { drops: 0, flakes: 0, sparks: 0, stars: 0 }],
+    ["an intensity not a number counts as 1", "rain", "day", Number.NaN, 1, sw, { drops: 140, flakes: 0, sparks: 0, stars: 0 }],
+    ["an infinite intensity counts as 1", "snow", "day", Number.POSITIVE_INFINITY, 1, sw, { drops: 0, flakes: 90, sparks: 0, stars: 0 }],
+    ["a huge intensity is held at the maximum", "rain", "day", 1e9, 1, sw, { drops: Math.floor(140 * FX_MAX_INTENSITY), flakes: 0, sparks: 0, stars: 0 }],
+    ["a huge stored density is capped per list", "thunder", "night", 1, 1e9, sw, { drops: FX_MAX_PARTICLES, flakes: 0, sparks: 0, stars: FX_MAX_PARTICLES }],
   ] as const)("%s", (_n, mood, period, i, d, s, want) => {
     expect(layerCounts(mood, period, i, d, s)).toEqual(want);
   });
@@ -86,6 +90,12 @@ describe("particle makers", () => {
   ])("%s", (_n, make, want) => {
     const got = make() as unknown as Record<string, number>;
     for (const [k, v] of Object.entries(want)) expect(got[k], k).toBeCloseTo(v, 9);
+  });
+
+  it("a broken intensity makes ordinary drops: 1 when not a number, the maximum when absurd", () => {
+    expect(makeDrop(half, { ...g, intensity: Number.NaN })).toEqual(makeDrop(half, { ...g, intensity: 1 }));
+    expect(makeDrop(half, { ...g, intensity: 1e9 })).toEqual(makeDrop(half, { ...g, intensity: FX_MAX_INTENSITY }));
+    expect(windPush({ wind: 36, dpr: 2, intensity: Number.POSITIVE_INFINITY })).toBeCloseTo(windPush({ wind: 36, dpr: 2, intensity: 1 }), 9);
   });
 
   it("weak rain still falls at a minimum speed", () => {
@@ -193,7 +203,7 @@ describe("canvas set-up and loop", () => {
     Object.defineProperty(window, "innerWidth", { value: 400, configurable: true });
     Object.defineProperty(window, "innerHeight", { value: 300, configurable: true });
     Object.defineProperty(window, "devicePixelRatio", { value: 3, configurable: true });
-    document.body.innerHTML = '<div id="sky-community"></div><canvas id="sky-canvas"></canvas><div id="lightning-flash"></div>';
+    document.body.innerHTML = '<div id="sky-community"></div><canvas id="weather-fx"></canvas><div id="lightning-flash"></div>';
     resetFxCanvasForTest();
   });
 
@@ -213,7 +223,7 @@ describe("canvas set-up and loop", () => {
   it("sizes the canvas with the pixel ratio capped at 2, rebuilds on resize and runs one frame at a time", () => {
     fx.period = "night";
     initFxCanvas();
-    const canvas = document.getElementById("sky-canvas") as HTMLCanvasElement;
+    const canvas = document.getElementById("weather-fx") as HTMLCanvasElement;
     expect([fx.dpr, fx.w, fx.h, canvas.width, canvas.height, canvas.style.width]).toEqual([2, 800, 600, 800, 600, "400px"]);
     expect(fx.stars).toHaveLength(55);
     expect(frames.size).toBe(1);
@@ -270,4 +280,61 @@ it("buildLayers empties splashes and fills from the given density", () => {
   s.splashes.push({ x: 0, y: 0, life: 1, r: 1 });
   buildLayers(s, 0.5, { fxRain: true, fxSnow: true }, half);
   expect([s.flakes.length, s.splashes.length]).toEqual([45, 0]);
+});
+
+describe("heavy rain drawing", () => {
+  /** A drawing context that counts its calls. */
+  function recorder() {
+    const calls: Record<string, number> = {};
+    const styles: string[] = [];
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get: (_t, k: string) => () => void (calls[k] = (calls[k] ?? 0) + 1),
+      set: (_t, k: string, v) => (k === "strokeStyle" && styles.push(String(v)), true),
+    });
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, calls, styles };
+  }
+
+  it("draws every drop and splash in a few batched paths, with the same counts", () => {
+    Object.assign(fx, { w: 1920, h: 1080, dpr: 1, mood: "rain", period: "day", intensity: 2.2 * 1.35, wind: 20 });
+    document.body.classList.add("is-wallpaper");
+    rebuildFxLayers();
+    const drops = fx.drops.length;
+    expect(drops).toBeGreaterThan(360);
+    for (let i = 0; i < 60; i++) drawRain(recorder().ctx);
+    expect(fx.splashes.length).toBeGreaterThan(0);
+    const splashes = fx.splashes.length;
+    const { ctx, calls, styles } = recorder();
+    drawRain(ctx);
+    expect(fx.drops).toHaveLength(drops);
+    // one segment per drop and one ring per splash, but far fewer strokes than particles
+    expect(calls.lineTo).toBe(drops);
+    // the rings of this frame's landings are drawn in the same frame
+    expect(calls.ellipse).toBeGreaterThanOrEqual(splashes);
+    expect(calls.stroke).toBeLessThan((drops + splashes) / 5);
+    expect(calls.stroke).toBe(styles.length);
+    for (const st of styles) expect(st).toMatch(/^rgba\((210,230,240|220,235,245),0?\.?\d+(\.\d+)?\)$/);
+  });
+
+  it("reuses faded splashes instead of making new ones", () => {
+    const s = state({ h: 100, dpr: 1 });
+    const drop = { x: 50, y: 95, len: 10, speed: 10, thick: 1, alpha: 0.3 };
+    moveDrop(drop, s, 0, false, half);
+    const first = s.splashes[0];
+    Object.assign(fx, s, { splashes: s.splashes, drops: [] });
+    for (let i = 0; i < 25; i++) drawRain(recorder().ctx);
+    expect(fx.splashes).toHaveLength(0);
+    drop.y = 95;
+    moveDrop(drop, fx, 0, false, half);
+    expect(fx.splashes[0]).toBe(first);
+    expect(fx.splashes[0]).toEqual({ x: 500, y: 96, life: 1, r: 4 });
+  });
+
+  it("makes no splash beyond the cap", () => {
+    const s = state({ h: 100, dpr: 1 });
+    for (let i = 0; i < FX_MAX_PARTICLES; i++) s.splashes.push({ x: 0, y: 0, life: 1, r: 1 });
+    const drop = { x: 50, y: 95, len: 10, speed: 10, thick: 1, alpha: 0.3 };
+    moveDrop(drop, s, 0, false, half);
+    expect(s.splashes).toHaveLength(FX_MAX_PARTICLES);
+    expect(drop.y).toBe(-20);
+  });
 });

@@ -16,6 +16,9 @@ export type FxGeom = Pick<FxState, "w" | "h" | "dpr" | "intensity">;
 
 const TAU = Math.PI * 2;
 
+/** The sky's particle canvas. */
+export const FX_CANVAS_ID = "weather-fx";
+
 // ---------- density and layers ----------
 
 export interface DensityInputs {
@@ -64,9 +67,29 @@ export interface LayerCounts {
   stars: number;
 }
 
-/** A whole, non-negative particle count (0 for anything not a number). */
+/**
+ * Most particles one list holds, whatever the stored density or intensity:
+ * the strongest sky the settings offer stays well below it, and a broken
+ * stored value cannot make a frame last for ever.
+ */
+export const FX_MAX_PARTICLES = 3000;
+
+/** A whole, non-negative particle count (0 for anything not a number), capped. */
 function count(n: number): number {
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  return Number.isFinite(n) && n > 0 ? Math.min(FX_MAX_PARTICLES, Math.floor(n)) : 0;
+}
+
+/**
+ * Strongest particle intensity drawn: above what the strongest setting,
+ * weather and wallpaper boost give together (about 9), so only a broken
+ * stored value is held back, which would otherwise draw lines thousands of
+ * screens long on every frame.
+ */
+export const FX_MAX_INTENSITY = 12;
+
+/** An intensity that is not a finite number counts as 1; an absurd one is held at the maximum. */
+export function finiteIntensity(i: number): number {
+  return typeof i === "number" && Number.isFinite(i) ? Math.min(i, FX_MAX_INTENSITY) : 1;
 }
 
 /** How many particles of each kind a sky gets. */
@@ -79,6 +102,7 @@ export function layerCounts(
 ): LayerCounts {
   const rainy = mood === "rain" || mood === "thunder";
   const dusty = mood === "sunny" || mood === "hot" || mood === "cloudy" || mood === "fog";
+  intensity = finiteIntensity(intensity);
   return {
     drops: rainy && sw.fxRain ? count(140 * intensity * d) : 0,
     flakes: mood === "snow" && sw.fxSnow ? count(90 * intensity * d) : 0,
@@ -90,10 +114,11 @@ export function layerCounts(
 // ---------- particle makers ----------
 
 function fillDrop(p: Drop, rnd: Rand, s: FxGeom): Drop {
+  const intensity = finiteIntensity(s.intensity);
   p.x = rnd() * s.w;
   p.y = rnd() * s.h;
-  p.len = (10 + rnd() * 18) * s.dpr * (0.7 + s.intensity * 0.4);
-  p.speed = (7 + rnd() * 14) * s.dpr * Math.max(0.6, s.intensity);
+  p.len = (10 + rnd() * 18) * s.dpr * (0.7 + intensity * 0.4);
+  p.speed = (7 + rnd() * 14) * s.dpr * Math.max(0.6, intensity);
   p.thick = (1 + rnd() * 1.4) * s.dpr;
   p.alpha = 0.18 + rnd() * 0.4;
   return p;
@@ -109,7 +134,7 @@ export function makeFlake(rnd: Rand = Math.random, s: FxGeom = fx): Flake {
     x: rnd() * s.w,
     y: rnd() * s.h,
     r: (1.2 + layer * 3.2) * s.dpr,
-    speed: (0.35 + layer * 1.6) * s.dpr * Math.max(0.5, s.intensity),
+    speed: (0.35 + layer * 1.6) * s.dpr * Math.max(0.5, finiteIntensity(s.intensity)),
     drift: (rnd() - 0.5) * 1.2 * s.dpr,
     swing: rnd() * TAU,
     swingSpeed: 0.01 + rnd() * 0.02,
@@ -137,8 +162,21 @@ export function makeStar(rnd: Rand = Math.random, s: FxGeom = fx): Star {
   };
 }
 
+/** Faded splashes kept for the next landings, so heavy rain allocates nothing per frame. */
+const splashPool: Splash[] = [];
+
 export function makeSplash(x: number, rnd: Rand = Math.random, s: FxGeom = fx): Splash {
-  return { x, y: s.h - 4 * s.dpr, life: 1, r: (2 + rnd() * 4) * s.dpr };
+  const p = splashPool.pop() ?? { x: 0, y: 0, life: 1, r: 0 };
+  p.x = x;
+  p.y = s.h - 4 * s.dpr;
+  p.life = 1;
+  p.r = (2 + rnd() * 4) * s.dpr;
+  return p;
+}
+
+/** Hands a faded splash back for reuse. */
+export function releaseSplash(p: Splash): void {
+  if (splashPool.length < FX_MAX_PARTICLES) splashPool.push(p);
 }
 
 /** Empties every particle list and fills them again for the current sky. */
@@ -147,6 +185,7 @@ export function buildLayers(s: FxState, d: number, sw: { fxRain: boolean; fxSnow
   s.drops.length = 0;
   s.flakes.length = 0;
   s.sparks.length = 0;
+  for (const p of s.splashes) releaseSplash(p);
   s.splashes.length = 0;
   s.stars.length = 0;
   for (let i = 0; i < n.drops; i++) s.drops.push(makeDrop(rnd, s));
@@ -165,7 +204,7 @@ export function rebuildFxLayers(): void {
 /** Sideways push of the wind, in device pixels per frame. */
 export function windPush(s: Pick<FxState, "wind" | "dpr" | "intensity"> = fx): number {
   const wind = Number.isFinite(s.wind) ? s.wind : 0;
-  return (wind / 18) * s.dpr * (0.6 + s.intensity * 0.4);
+  return (wind / 18) * s.dpr * (0.6 + finiteIntensity(s.intensity) * 0.4);
 }
 
 /** Moves one drop; a drop past the bottom leaves a splash and falls again from the top. */
@@ -173,7 +212,7 @@ export function moveDrop(p: Drop, s: FxState, push: number, wallpaper: boolean, 
   p.y += p.speed * (wallpaper ? 1.12 : 1);
   p.x -= push;
   if (p.y > s.h) {
-    s.splashes.push(makeSplash(p.x, rnd, s));
+    if (s.splashes.length < FX_MAX_PARTICLES) s.splashes.push(makeSplash(p.x, rnd, s));
     fillDrop(p, rnd, s);
     p.y = -20 * s.dpr;
   }
@@ -294,30 +333,97 @@ export function drawStars(ctx: Ctx, time: number): void {
   for (const p of fx.stars) disc(ctx, p.x, p.y, p.r, "220,230,245", starAlpha(p, time));
 }
 
+/** Opacity steps of the rain's batches: drops of one step and one width share a path. */
+const RAIN_ALPHA_STEPS = 16;
+/** Width steps of the rain's batches, per device pixel. */
+const RAIN_WIDTH_STEPS = 3;
+
+const rgbaCache = new Map<string, string>();
+
+/** `rgba(rgb,alpha)` for an opacity already rounded to a batch step; built once per colour and step. */
+export function rgbaText(rgb: string, alpha: number): string {
+  const key = rgb + "/" + alpha;
+  let text = rgbaCache.get(key);
+  if (text === undefined) {
+    text = `rgba(${rgb},${alpha})`;
+    if (rgbaCache.size > 4096) rgbaCache.clear();
+    rgbaCache.set(key, text);
+  }
+  return text;
+}
+
+/** Drop batches of this frame, keyed by width and opacity step; the lists are reused frame to frame. */
+const rainBatches = new Map<number, Drop[]>();
+
+/**
+ * The rain's batch key of a drop: its stroke width and opacity rounded to a
+ * step, so one path per batch draws what one path per drop drew.
+ */
+export function rainBatchKey(p: Drop, punch: number, dim: number, dpr: number): number {
+  const a = Math.round(Math.min(0.95, p.alpha * punch * dim) * RAIN_ALPHA_STEPS);
+  const w = Math.max(1, Math.round(((p.thick * punch) / Math.max(dpr, 0.5)) * RAIN_WIDTH_STEPS));
+  return w * 1024 + a;
+}
+
 export function drawRain(ctx: Ctx): void {
   const push = windPush();
   const wp = isWallpaper();
   const punch = wp ? 1.25 : 1;
   const dim = fx.period === "night" ? 0.75 : 1;
+  const dpr = Math.max(fx.dpr, 0.5);
+  const slant = push * 2.2;
   ctx.lineCap = "round";
+  for (const list of rainBatches.values()) list.length = 0;
   for (const p of fx.drops) {
-    ctx.lineWidth = p.thick * punch;
-    ctx.strokeStyle = `rgba(210,230,240,${Math.min(0.95, p.alpha * punch * dim)})`;
-    ctx.beginPath();
-    ctx.moveTo(p.x, p.y);
-    ctx.lineTo(p.x - push * 2.2, p.y + p.len);
-    ctx.stroke();
-    moveDrop(p, fx, push, wp);
+    const key = rainBatchKey(p, punch, dim, dpr);
+    let list = rainBatches.get(key);
+    if (!list) rainBatches.set(key, (list = []));
+    list.push(p);
   }
+  for (const [key, list] of rainBatches) {
+    if (!list.length) continue;
+    ctx.lineWidth = (Math.floor(key / 1024) / RAIN_WIDTH_STEPS) * dpr;
+    ctx.strokeStyle = rgbaText("210,230,240", (key % 1024) / RAIN_ALPHA_STEPS);
+    ctx.beginPath();
+    for (const p of list) {
+      ctx.moveTo(p.x, p.y);
+      ctx.lineTo(p.x - slant, p.y + p.len);
+    }
+    ctx.stroke();
+  }
+  for (const p of fx.drops) moveDrop(p, fx, push, wp);
+  drawSplashes(ctx, dim);
+}
+
+/**
+ * The splash rings: splashes are kept in landing order, so those of one
+ * frame, which share their age and opacity, sit together and are stroked as
+ * one path. A faded splash leaves the list in the same pass and goes back to
+ * the pool.
+ */
+function drawSplashes(ctx: Ctx, dim: number): void {
+  const list = fx.splashes;
   ctx.lineWidth = fx.dpr;
-  for (let i = fx.splashes.length - 1; i >= 0; i--) {
-    const p = fx.splashes[i];
-    ctx.strokeStyle = `rgba(220,235,245,${p.life * 0.45 * dim})`;
-    ctx.beginPath();
-    ctx.ellipse(p.x, p.y, Math.max(0, p.r * (1.4 - p.life)), Math.max(0, p.r * 0.35), 0, 0, TAU);
-    ctx.stroke();
-    if (!ageSplash(p, fx.dpr)) fx.splashes.splice(i, 1);
+  let kept = 0;
+  let life = NaN;
+  let open = false;
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
+    if (p.life !== life) {
+      if (open) ctx.stroke();
+      life = p.life;
+      ctx.strokeStyle = rgbaText("220,235,245", Math.round(life * 0.45 * dim * 1000) / 1000);
+      ctx.beginPath();
+      open = true;
+    }
+    const rx = Math.max(0, p.r * (1.4 - p.life));
+    ctx.moveTo(p.x + rx, p.y);
+    ctx.ellipse(p.x, p.y, rx, Math.max(0, p.r * 0.35), 0, 0, TAU);
+    if (ageSplash(p, fx.dpr)) list[kept++] = p;
+    else releaseSplash(p);
   }
+  if (open) ctx.stroke();
+  list.length = kept;
 }
 
 export function drawSnow(ctx: Ctx, time: number): void {
@@ -434,7 +540,7 @@ function resizeFx(): void {
 /** Sets up the sky canvas once: size, layers, resize handling and the frame loop. */
 export function initFxCanvas(): void {
   if (fxFrame) return;
-  const canvas = document.getElementById("sky-canvas") as HTMLCanvasElement | null;
+  const canvas = document.getElementById(FX_CANVAS_ID) as HTMLCanvasElement | null;
   if (!canvas || typeof canvas.getContext !== "function") return;
   fxCanvas = canvas;
   fxCtx = safely(() => canvas.getContext("2d"), null);

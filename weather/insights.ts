@@ -6,7 +6,7 @@ import { localeTag, t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
 import { isRecord } from "../shell/storage";
-import { displayTemp, displayTempUnit, placeLocalYmd, placeTimeZone, setStatus } from "../shell/helpers";
+import { dateFormat, displayTemp, displayTempUnit, placeLocalYmd, placeTimeZone, setStatus } from "../shell/helpers";
 import * as amb from "../ambient/index";
 import * as ct from "../content/index";
 import { setTrendsCat, trendsCache } from "../content/news-state";
@@ -333,9 +333,9 @@ function dayLabel(ymd: string): string {
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12));
   const opts: Intl.DateTimeFormatOptions = { weekday: "short", month: "short", day: "numeric" };
   try {
-    return new Intl.DateTimeFormat(localeTag(), { ...opts, timeZone: placeTimeZone() }).format(d);
+    return dateFormat(localeTag(), { ...opts, timeZone: placeTimeZone() }).format(d);
   } catch {
-    return new Intl.DateTimeFormat(localeTag(), opts).format(d);
+    return dateFormat(localeTag(), opts).format(d);
   }
 }
 

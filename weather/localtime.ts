@@ -1,7 +1,7 @@
 // Place-local clock readings shared by the sky, day moments, alarm and
 // community tags: the place hour, the local time parts, the day moment and
 // the season.
-import { placeTimeZone, ymdInZone } from "../shell/helpers";
+import { dateFormat, placeTimeZone, ymdInZone } from "../shell/helpers";
 
 export const DAY_MOMENT_IDS = ["morning", "midday", "afternoon", "night"] as const;
 export type DayMoment = (typeof DAY_MOMENT_IDS)[number];
@@ -15,7 +15,7 @@ export function setMomentsForceId(id: string | null): void {
 }
 
 function zoneParts(d: Date, timeZone: string | undefined) {
-  const parts = new Intl.DateTimeFormat("en-US-u-ca-gregory-nu-latn", {
+  const parts = dateFormat("en-US-u-ca-gregory-nu-latn", {
     timeZone, hour: "2-digit", minute: "2-digit", weekday: "short", hourCycle: "h23",
   }).formatToParts(d);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? "";

@@ -2,7 +2,7 @@
 // and daily list, and the 45-second sky preview.
 import { localeTag, t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
-import { displayTemp, escapeHtml } from "../shell/helpers";
+import { dateFormat, displayTemp, escapeHtml } from "../shell/helpers";
 import * as amb from "../ambient/index";
 import * as ct from "../content/index";
 import * as pl from "../planner/index";
@@ -116,7 +116,7 @@ function formatSlot(text: unknown, opts: Intl.DateTimeFormatOptions): string {
   const d = slotDate(text);
   if (!d) return "";
   try {
-    return new Intl.DateTimeFormat(localeTag(), { ...opts, timeZone: "UTC" }).format(d);
+    return dateFormat(localeTag(), { ...opts, timeZone: "UTC" }).format(d);
   } catch {
     return String(text).slice(11, 16);
   }

@@ -4,7 +4,7 @@
 import { localeTag, t, tfx, tnote } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
-import { newsDayKey, placeTimeZone, setTxtSafe } from "../shell/helpers";
+import { dateFormat, newsDayKey, placeTimeZone, setTxtSafe } from "../shell/helpers";
 import { lastBriefDay, requestDayChangeRefresh } from "../shell/startup";
 import { isFrameEnergySave } from "../ambient/wallpaper";
 import { communityPhase } from "../ambient/community";
@@ -52,7 +52,7 @@ const num = (v: unknown): number | undefined => (typeof v === "number" && Number
 
 function intensitySetting(): number {
   const n = Number(settings.intensity);
-  return !n || Number.isNaN(n) ? 1 : n;
+  return Number.isFinite(n) && n !== 0 ? n : 1;
 }
 
 /** Runs one neighbour step; its failure never stops the caller. */
@@ -191,7 +191,7 @@ export function formatHm(date: Date | number = new Date(), withSeconds = false):
   try {
     const opts: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", timeZone: placeTimeZone() };
     if (withSeconds) opts.second = "2-digit";
-    return new Intl.DateTimeFormat(localeTag(), opts).format(d);
+    return dateFormat(localeTag(), opts).format(d);
   } catch {
     const parts = [pad2(d.getHours()), pad2(d.getMinutes())];
     if (withSeconds) parts.push(pad2(d.getSeconds()));
@@ -207,7 +207,7 @@ export function tickLocalClock(now: Date | number = new Date()): void {
   const name = place?.name || "";
   let head: string;
   try {
-    const text = new Intl.DateTimeFormat(localeTag(), {
+    const text = dateFormat(localeTag(), {
       weekday: "long", hour: "2-digit", minute: "2-digit", timeZone: placeTimeZone(),
     }).format(d);
     head = text.charAt(0).toLocaleUpperCase(localeTag()) + text.slice(1);

@@ -70,7 +70,7 @@ const ok = (body: string) => new Response(body, { status: 200 });
 const offline: Net = () => "offline";
 
 describe("installation", () => {
-  it("stores every shell entry it could fetch, bypassing HTTP caches, and skips a failing one", async () => {
+  it("stores every shell entry it could fetch, always asking the server, and skips a failing one", async () => {
     const { caches, store } = fakeCaches();
     const { deps, calls } = depsWith(
       (url) => (url.endsWith("/privacy.html") ? new Response("gone", { status: 404 }) : url.endsWith("/terms.html") ? "offline" : ok(url)),
@@ -78,7 +78,7 @@ describe("installation", () => {
     );
     expect(await precacheShell(deps)).toBe(ASSETS.length - 2);
     expect(calls.map((c) => c.url)).toEqual(ASSETS.map((a) => new URL(a, SCOPE).href));
-    expect(calls.every((c) => c.init?.cache === "no-store")).toBe(true);
+    expect(calls.every((c) => c.init?.cache === "no-cache")).toBe(true);
     const stored = [...store.get(CACHE)!.keys()];
     expect(stored).toContain("https://corvalo.test/");
     expect(stored).toContain("https://corvalo.test/index.html");
@@ -99,7 +99,8 @@ describe("shell files", () => {
     const { deps, calls, settle } = depsWith(() => ok("new"), caches);
     const res = await shellAnswer(deps, new Request(SCOPE + "app.js"));
     expect(await res.text()).toBe("new");
-    expect(calls[0].init?.cache).toBe("no-store");
+    // revalidated with the server: an unchanged file comes back as a 304, not a new download
+    expect(calls[0].init?.cache).toBe("no-cache");
     await settle();
     expect(await bodyOf(CACHE, SCOPE + "app.js")).toBe("new");
   });

@@ -24,6 +24,13 @@ export interface WorkerDeps {
   background(work: Promise<unknown>): void;
 }
 
+/**
+ * How shell files are asked for: always from the server, which answers an
+ * unchanged file with an empty 304 against the browser's copy, so a new
+ * release arrives on the next open and an unchanged one costs no download.
+ */
+export const SHELL_FETCH: RequestInit = { cache: "no-cache" };
+
 /** Only complete, plain answers of our own origin go into the cache. */
 function storable(res: Response, workerOrigin: string): boolean {
   if (res.status !== 200 || (res.type !== "basic" && res.type !== "default")) return false;
@@ -57,7 +64,7 @@ async function storeCopy(deps: WorkerDeps, key: RequestInfo | URL, res: Response
   }
 }
 
-/** Installation: every shell entry asked at once, bypassing HTTP caches; failures are left out. */
+/** Installation: every shell entry asked of the server at once; failures are left out. */
 export async function precacheShell(deps: WorkerDeps): Promise<number> {
   const origin = new URL(deps.scope).origin;
   let cache: CacheLike;
@@ -70,7 +77,7 @@ export async function precacheShell(deps: WorkerDeps): Promise<number> {
     ASSETS.map(async (entry) => {
       const url = new URL(entry, deps.scope).href;
       try {
-        const res = await deps.fetch(url, { cache: "no-store" });
+        const res = await deps.fetch(url, SHELL_FETCH);
         if (!res.ok || !storable(res, origin)) return false;
         await cache.put(url, await cleanCopy(res));
         return true;
@@ -104,11 +111,11 @@ async function cached(deps: WorkerDeps, req: RequestInfo | URL): Promise<Respons
   }
 }
 
-/** Shell files: the network first (no HTTP cache), a copy stored; offline the cached copy, else the main page. */
+/** Shell files: the server first (revalidated, never a stale HTTP copy), a copy stored; offline the cached copy, else the main page. */
 export async function shellAnswer(deps: WorkerDeps, req: Request): Promise<Response> {
   const origin = new URL(deps.scope).origin;
   try {
-    const res = await deps.fetch(req, { cache: "no-store" });
+    const res = await deps.fetch(req, SHELL_FETCH);
     if (storable(res, origin)) deps.background(storeCopy(deps, req, res.clone()));
     return res;
   } catch (err) {

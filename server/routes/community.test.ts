@@ -4,9 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import Database from "better-sqlite3";
 import { buildServer } from "../app";
 import {
-  addCommunityPost, CommunityInputError, communityReportCount, setCommunityPostHidden, type CommunityFeedItem,
+  addCommunityPost, CommunityInputError, communityReportCount, rankCommunityFeed, setCommunityPostHidden, type CommunityFeedItem,
 } from "./community";
 import { seedCommunitySamples, SAMPLE_POSTS } from "../seed/community";
 
@@ -263,5 +264,51 @@ describe("uploads", () => {
       last = res.statusCode;
     }
     expect(last).toBe(429);
+  });
+});
+
+describe("feed answers kept between changes", () => {
+  let own: FastifyInstance;
+  const dir = join(root, "feed-cache");
+  const ids = async (query: string) =>
+    ((await own.inject({ url: "/api/community/feed?" + query })).json().items as CommunityFeedItem[]).map((i) => i.id);
+
+  beforeAll(async () => {
+    own = await buildServer({ dataDir: dir, log: () => {}, productionOrigin: "https://corvalo.test" });
+    seedCommunitySamples(own.corvalo, Date.parse("2026-06-10T12:00:00.000Z"));
+  });
+  afterAll(() => own.close());
+
+  it("sees every add and hide, and a write through another connection to the same file", async () => {
+    expect(await ids("mood=snow")).toEqual(["seed_snow_1"]);
+    expect(await ids("mood=snow")).toEqual(["seed_snow_1"]);
+
+    const added = addCommunityPost(own.corvalo, { image: JPEG, imageType: "image/jpeg", mood: "snow", moment: "night", createdAt: "2026-06-11T00:00:00.000Z" });
+    expect(await ids("mood=snow")).toEqual([added.id, "seed_snow_1"]);
+
+    setCommunityPostHidden(own.corvalo, added.id, true);
+    expect(await ids("mood=snow")).toEqual(["seed_snow_1"]);
+
+    // the seed command writes through its own connection while the server runs
+    const other = new Database(join(dir, "corvalo.db"));
+    other.prepare("UPDATE community_posts SET hidden = 1 WHERE id = 'seed_snow_1'").run();
+    other.close();
+    expect(await ids("mood=snow")).toEqual([]);
+  });
+
+  it("hands each caller its own copy of a kept answer", async () => {
+    const first = rankCommunityFeed(own.corvalo, { mood: "clear" });
+    first[0].seasons.push("monsoon");
+    first.length = 0;
+    expect(rankCommunityFeed(own.corvalo, { mood: "clear" }).map((i) => i.id)).toEqual(["seed_clear_1", "seed_clear_2", "seed_heat_1"]);
+    expect(rankCommunityFeed(own.corvalo, { mood: "clear" })[0].seasons).toEqual([]);
+  });
+
+  it("reads with the feed's index", () => {
+    const plan = own.corvalo.db
+      .prepare("EXPLAIN QUERY PLAN SELECT id FROM community_posts WHERE hidden = 0 ORDER BY created_at DESC, id LIMIT 500")
+      .all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(" ")).toMatch(/community_posts_feed/);
+    expect(plan.map((p) => p.detail).join(" ")).not.toMatch(/TEMP B-TREE/);
   });
 });

@@ -8,9 +8,11 @@ import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import type { FeatureRoutes, RouteContext } from "../context";
 import { clientKey, createRateLimiter } from "../rate-limit";
 import { signedNameValid } from "../signed-paths";
+import type { Statement } from "better-sqlite3";
+import type { FeatureRoutes, RouteContext } from "../context";
+import type { Db } from "../db";
 
 export const COMMUNITY_MOODS = ["clear", "cloudy", "heat", "rain", "storm", "snow", "fog"] as const;
 export const COMMUNITY_MOMENTS = ["morning", "midday", "afternoon", "night"] as const;
@@ -126,6 +128,8 @@ const MIGRATIONS = [
   `CREATE INDEX IF NOT EXISTS community_posts_sha256 ON community_posts (image_sha256, created_at)`,
   `ALTER TABLE community_reports ADD COLUMN client_key TEXT`,
   `CREATE UNIQUE INDEX IF NOT EXISTS community_reports_once ON community_reports (post_id, client_key) WHERE client_key IS NOT NULL`,
+  // the feed's read: visible posts, newest first, the id breaking ties
+  `CREATE INDEX IF NOT EXISTS community_posts_feed ON community_posts (hidden, created_at DESC, id)`,
 ];
 
 export function communityImageDir(ctx: RouteContext): string {
@@ -313,20 +317,37 @@ export interface FeedQuery {
   limit?: number;
 }
 
-/**
- * The visible posts for a sky: with a mood, only its weather family (the
- * same mood first); the moment and a listed season lift a post, a season it
- * does not list lowers it; newer first among equals.
- */
-export function rankCommunityFeed(ctx: RouteContext, q: FeedQuery): CommunityFeedItem[] {
-  migrateCommunity(ctx);
-  const limit = Math.max(1, Math.min(COMMUNITY_FEED_MAX, q.limit ?? COMMUNITY_FEED_MAX));
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, image_file, comment, author_label, place_label, mood, moment, seasons, created_at, hidden
-       FROM community_posts WHERE hidden = 0 ORDER BY created_at DESC, id LIMIT ?`,
-    )
-    .all(COMMUNITY_RANK_WINDOW) as PostRow[];
+/** The statements the feed reads with, prepared once per database. */
+const feedStatements = new WeakMap<Db, { recent: Statement; dataVersion: Statement }>();
+
+function feedStatementsFor(ctx: RouteContext): { recent: Statement; dataVersion: Statement } {
+  let st = feedStatements.get(ctx.db);
+  if (!st) {
+    migrateCommunity(ctx);
+    st = {
+      recent: ctx.db.prepare(
+        `SELECT id, image_file, comment, author_label, place_label, mood, moment, seasons, created_at, hidden
+         FROM community_posts WHERE hidden = 0 ORDER BY created_at DESC, id LIMIT ?`,
+      ),
+      dataVersion: ctx.db.prepare("PRAGMA data_version").pluck(),
+    };
+    feedStatements.set(ctx.db, st);
+  }
+  return st;
+}
+
+interface RankedFeed {
+  items: CommunityFeedItem[];
+  /** The reply body `{"items":[...]}`, written once. */
+  json: string;
+}
+
+/** Ranked answers per query, valid while the stored posts stay as they were. */
+const feedAnswers = new WeakMap<RouteContext, { stamp: string; answers: Map<string, RankedFeed> }>();
+/** Distinct queries kept at most; the whole table is dropped when it fills up. */
+export const COMMUNITY_FEED_CACHE_MAX = 512;
+
+function rankRows(rows: PostRow[], q: FeedQuery, limit: number): CommunityFeedItem[] {
   const fam = q.mood ? family(q.mood) : null;
   const scored = rows
     .filter((r) => !fam || fam.includes(r.mood))
@@ -335,12 +356,47 @@ export function rankCommunityFeed(ctx: RouteContext, q: FeedQuery): CommunityFee
       if (q.mood && r.mood === q.mood) s += 40;
       else if (q.mood) s += 18;
       if (q.moment && r.moment === q.moment) s += 12;
-      const seasons = parseSeasons(r.seasons);
-      if (q.season && seasons.length) s += seasons.includes(q.season) ? 16 : -8;
-      return { r, s, i };
+      const item = toItem(r);
+      if (q.season && item.seasons.length) s += item.seasons.includes(q.season) ? 16 : -8;
+      return { item, s, i };
     });
   scored.sort((a, b) => b.s - a.s || a.i - b.i);
-  return scored.slice(0, limit).map((x) => toItem(x.r));
+  return scored.slice(0, limit).map((x) => x.item);
+}
+
+/**
+ * The ranked feed of a query, from the per-query table when the posts did
+ * not change since it was ranked: every writer here bumps the feed
+ * generation, and SQLite's data version moves when another connection (the
+ * seed command) writes to the file.
+ */
+function rankedFeed(ctx: RouteContext, q: FeedQuery): RankedFeed {
+  const st = feedStatementsFor(ctx);
+  const limit = Math.max(1, Math.min(COMMUNITY_FEED_MAX, q.limit ?? COMMUNITY_FEED_MAX));
+  const stamp = `${communityFeedGeneration(ctx)}:${st.dataVersion.get() as number}`;
+  let cache = feedAnswers.get(ctx);
+  if (!cache || cache.stamp !== stamp || cache.answers.size >= COMMUNITY_FEED_CACHE_MAX) {
+    cache = { stamp, answers: new Map() };
+    feedAnswers.set(ctx, cache);
+  }
+  const key = `${q.mood ?? ""}|${q.moment ?? ""}|${q.season ?? ""}|${limit}`;
+  let hit = cache.answers.get(key);
+  if (!hit) {
+    const items = rankRows(st.recent.all(COMMUNITY_RANK_WINDOW) as PostRow[], q, limit);
+    hit = { items, json: JSON.stringify({ items }) };
+    cache.answers.set(key, hit);
+  }
+  return hit;
+}
+
+/**
+ * The visible posts for a sky: with a mood, only its weather family (the
+ * same mood first); the moment and a listed season lift a post, a season it
+ * does not list lowers it; newer first among equals.
+ */
+export function rankCommunityFeed(ctx: RouteContext, q: FeedQuery): CommunityFeedItem[] {
+  // callers get their own copies; the cached answer stays as ranked
+  return rankedFeed(ctx, q).items.map((i) => ({ ...i, seasons: [...i.seasons] }));
 }
 
 /** Records a report of a post, once per client when one is named; false when the post does not exist. */
@@ -456,7 +512,7 @@ export const communityRoutes: FeatureRoutes = (app, ctx) => {
       if (!Number.isInteger(n) || n < 1) return reply.code(400).send({ error: "bad_limit" });
       limit = Math.min(n, COMMUNITY_FEED_MAX);
     }
-    return { items: rankCommunityFeed(ctx, { mood, moment, season, limit }) };
+    return reply.type("application/json; charset=utf-8").send(rankedFeed(ctx, { mood, moment, season, limit }).json);
   });
 
   app.get("/api/community/image/:name", async (request, reply) => {

@@ -1,0 +1,451 @@
+// `npm run bench`: builds the page, starts the local server on a free port in
+// a child process and measures, in one run and against floors it serves
+// itself: start to the painted temperature (cold, with the worker, offline),
+// the first-view script bytes and the bytes on the wire, the sky canvas's
+// script time per frame in heavy rain, and the community feed against a
+// static file under load. Every outside service is answered at once by the
+// browser-test fixtures. A benchmark, not a test: it prints figures and fails
+// only when a run cannot be made.
+//
+//   npm run bench                       15 rounds (BENCH_ROUNDS to change)
+//   node --import tsx scripts/bench.mjs --serve <dataDir>   (the child server)
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants as zc, gzipSync } from "node:zlib";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const ORIGIN = "https://corvalo.test";
+const ROUNDS = Math.max(15, Number(process.env.BENCH_ROUNDS) || 15);
+const BENCH_KEY = "bench-admin-key-0123456789";
+const MADRID = {
+  lat: 40.4168, lon: -3.7038, name: "Madrid", admin1: "Madrid", country: "España", country_code: "ES",
+  timezone: "Europe/Madrid", postcode: "", label: "Madrid, España",
+};
+
+// ───────────────────────────── floor pages ─────────────────────────────
+
+const FLOOR_HTML = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>floor</title>
+<meta name="viewport" content="width=device-width"></head><body><p><span id="t">--</span>°</p>
+<script src="/bench/floor.js"></script></body></html>`;
+
+/** The bare page: ask the forecast service for the current temperature and write it. */
+const FLOOR_JS = `(() => {
+  let p = null;
+  try { p = JSON.parse(localStorage.getItem("brivana_place_v1") || "null"); } catch {}
+  const lat = p && typeof p.lat === "number" ? p.lat : 40.4168, lon = p && typeof p.lon === "number" ? p.lon : -3.7038;
+  fetch("${"https://api.open-meteo.com"}/v1/forecast?latitude=" + lat + "&longitude=" + lon + "&current=temperature_2m&timezone=auto")
+    .then((r) => r.json())
+    .then((d) => { document.getElementById("t").textContent = String(Math.round(d.current.temperature_2m)); });
+})();`;
+
+/** The canvas floor: an animation loop that draws nothing. */
+const FRAMES_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>frames</title></head><body>
+<script src="/bench/frames.js"></script></body></html>`;
+const FRAMES_JS = `(() => { const tick = () => requestAnimationFrame(tick); requestAnimationFrame(tick); })();`;
+
+// ───────────────────────────── child server ─────────────────────────────
+
+if (process.argv[2] === "--serve") {
+  const { buildServer } = await import("../server/app.ts");
+  const app = await buildServer({
+    dataDir: process.argv[3],
+    adminKey: BENCH_KEY,
+    productionOrigin: ORIGIN,
+    logger: false,
+    log: () => {},
+    prepare(instance) {
+      const js = "text/javascript; charset=utf-8";
+      instance.get("/bench/floor.html", (_q, r) => r.type("text/html; charset=utf-8").send(FLOOR_HTML));
+      instance.get("/bench/floor.js", (_q, r) => r.type(js).send(FLOOR_JS));
+      instance.get("/bench/frames.html", (_q, r) => r.type("text/html; charset=utf-8").send(FRAMES_HTML));
+      instance.get("/bench/frames.js", (_q, r) => r.type(js).send(FRAMES_JS));
+    },
+  });
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  process.stdout.write("LISTENING " + address + "\n");
+  process.on("SIGTERM", () => app.close().then(() => process.exit(0)));
+  await new Promise(() => {});
+}
+
+// ───────────────────────────── figures ─────────────────────────────
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function quantile(sorted, q) {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+/** "median [min–max]" of a list. */
+function spread(xs, digits = 0) {
+  const f = (v) => v.toFixed(digits);
+  return `${f(median(xs))} [${f(Math.min(...xs))}–${f(Math.max(...xs))}]`;
+}
+
+const kb = (n) => (n / 1024).toFixed(1) + " KB";
+const lines = [];
+const out = (line = "") => {
+  lines.push(line);
+  console.log(line);
+};
+
+// ───────────────────────────── set-up ─────────────────────────────
+
+function buildPage() {
+  console.log("Building the page…");
+  execFileSync(process.execPath, [join(root, "scripts/build.mjs")], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, CORVALO_PRODUCTION_ORIGIN: ORIGIN },
+  });
+}
+
+/** A sample sky picture for the seeded posts. */
+function sampleJpeg() {
+  return readFileSync(join(root, "server/seed/assets/cloudy.jpg"));
+}
+
+async function seedPosts(dataDir, n) {
+  const { buildServer } = await import("../server/app.ts");
+  const { addCommunityPost, COMMUNITY_MOODS, COMMUNITY_MOMENTS, COMMUNITY_SEASONS } = await import("../server/routes/community.ts");
+  const app = await buildServer({ dataDir, adminKey: BENCH_KEY, productionOrigin: ORIGIN, log: () => {} });
+  const jpeg = sampleJpeg();
+  const now = Date.now();
+  for (let i = 0; i < n; i++) {
+    const seasons = i % 3 === 0 ? [] : [COMMUNITY_SEASONS[i % 4], COMMUNITY_SEASONS[(i + 1) % 4]];
+    addCommunityPost(app.corvalo, {
+      jpeg,
+      mood: COMMUNITY_MOODS[i % COMMUNITY_MOODS.length],
+      moment: COMMUNITY_MOMENTS[(i >> 1) % COMMUNITY_MOMENTS.length],
+      seasons,
+      comment: "Cielo de prueba número " + i,
+      authorLabel: "Banco",
+      placeLabel: "Madrid",
+      createdAt: new Date(now - i * 3600_000).toISOString(),
+    });
+  }
+  await app.close();
+}
+
+function startChild(dataDir) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", dataDir], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let buf = "";
+    child.stdout.on("data", (d) => {
+      buf += d;
+      const m = /LISTENING (\S+)/.exec(buf);
+      if (m) resolve({ child, origin: new URL(m[1]).origin });
+    });
+    child.on("exit", (code) => reject(new Error("bench server ended early, code " + code)));
+  });
+}
+
+// ───────────────────────────── browser runs ─────────────────────────────
+
+/** Notes the time of the first frame that shows a number in the temperature element. */
+const PAINT_PROBE = `(() => {
+  const id = location.pathname.startsWith("/bench/") ? "t" : "temperature";
+  const obs = new MutationObserver(() => {
+    const el = document.getElementById(id);
+    if (!el || !/\\d/.test(el.textContent || "")) return;
+    obs.disconnect();
+    requestAnimationFrame(() => { window.__paintedAt = performance.now(); });
+  });
+  obs.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+async function wireMeter(tp) {
+  const cdp = await tp.context.newCDPSession(tp.page);
+  await cdp.send("Network.enable");
+  const meter = { bytes: 0, requests: 0, stopped: false };
+  cdp.on("Network.loadingFinished", (e) => {
+    if (meter.stopped) return;
+    meter.bytes += e.encodedDataLength || 0;
+    meter.requests += 1;
+  });
+  return meter;
+}
+
+async function paintedAt(tp, path) {
+  await tp.goto(path);
+  const h = await tp.page.waitForFunction(() => window.__paintedAt, null, { timeout: 20_000, polling: 10 });
+  return h.jsonValue();
+}
+
+async function startRuns(h, server, browser) {
+  const storage = { brivana_place_v1: JSON.stringify(MADRID) };
+  const r = { floorCold: [], floorRepeat: [], cold: [], warm: [], offline: [], wire: [], floorWire: [], offlineText: new Set() };
+  for (let round = 0; round < ROUNDS; round++) {
+    const runFloor = async () => {
+      const tp = await h.openPage(browser, server, { path: null, storage, serviceWorkers: "block" });
+      await tp.context.addInitScript({ content: PAINT_PROBE });
+      const meter = await wireMeter(tp);
+      r.floorCold.push(await paintedAt(tp, "/bench/floor.html"));
+      meter.stopped = true;
+      r.floorWire.push(meter.bytes);
+      r.floorRepeat.push(await paintedAt(tp, "/bench/floor.html"));
+      await tp.context.close();
+    };
+    const runApp = async () => {
+      const tp = await h.openPage(browser, server, { path: null, storage });
+      await tp.context.addInitScript({ content: PAINT_PROBE });
+      const meter = await wireMeter(tp);
+      r.cold.push(await paintedAt(tp, "/"));
+      meter.stopped = true;
+      r.wire.push(meter.bytes);
+      // the worker takes over and keeps the shell
+      await tp.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+      await tp.page.waitForFunction(
+        async () => (await caches.keys()).length > 0 && (await (await caches.open((await caches.keys())[0])).keys()).length >= 10,
+        null,
+        { timeout: 20_000, polling: 100 },
+      );
+      await tp.page.waitForTimeout(300);
+      r.warm.push(await paintedAt(tp, "/"));
+      await tp.page.waitForTimeout(300);
+      // no network at all: the server and every outside host fail
+      await tp.context.route(() => true, (route) => route.abort("internetdisconnected"));
+      r.offline.push(await paintedAt(tp, "/"));
+      await tp.page
+        .waitForFunction(() => /Offline/i.test(document.getElementById("status-msg")?.textContent || ""), null, { timeout: 5000 })
+        .catch(() => {});
+      r.offlineText.add((await tp.page.evaluate(() => document.getElementById("status-msg")?.textContent || "")).trim());
+      await tp.context.close();
+    };
+    if (round % 2) {
+      await runApp();
+      await runFloor();
+    } else {
+      await runFloor();
+      await runApp();
+    }
+    process.stdout.write(`  start round ${round + 1}/${ROUNDS}\r`);
+  }
+  process.stdout.write("\n");
+  return r;
+}
+
+/** Script milliseconds per animation frame over a window, from the page's own metrics. */
+async function scriptPerFrame(tp, windowMs = 2500) {
+  const cdp = await tp.context.newCDPSession(tp.page);
+  await cdp.send("Performance.enable");
+  await tp.page.evaluate(() => {
+    window.__frames = 0;
+    const tick = () => {
+      window.__frames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+    return { script: m.ScriptDuration, frames: await tp.page.evaluate(() => window.__frames) };
+  };
+  const a = await read();
+  await tp.page.waitForTimeout(windowMs);
+  const b = await read();
+  await cdp.detach();
+  return ((b.script - a.script) * 1000) / Math.max(1, b.frames - a.frames);
+}
+
+async function canvasRuns(h, server, browser) {
+  const storage = { brivana_place_v1: JSON.stringify(MADRID) };
+  const viewport = { width: 1920, height: 1080 };
+  const rounds = Math.max(5, Math.round(ROUNDS / 3));
+  const r = { floor: [], app65: [], app82: [], wp65: [], wp82: [], drops: {} };
+  for (let round = 0; round < rounds; round++) {
+    {
+      const tp = await h.openPage(browser, server, { path: null, serviceWorkers: "block", contextOptions: { viewport } });
+      await tp.goto("/bench/frames.html");
+      await tp.page.waitForTimeout(500);
+      r.floor.push(await scriptPerFrame(tp));
+      await tp.context.close();
+    }
+    for (const code of [65, 82]) {
+      for (const wp of [false, true]) {
+        const tp = await h.openPage(browser, server, {
+          path: null,
+          storage,
+          serviceWorkers: "block",
+          contextOptions: { viewport },
+          forecast: { current: { weather_code: code, is_day: 1 } },
+        });
+        await tp.context.addInitScript({ content: PAINT_PROBE });
+        await paintedAt(tp, wp ? "/?mode=wallpaper" : "/");
+        // steady state: past the start-up's timers and the map library's idle pre-load (3.5 s)
+        await tp.page.waitForTimeout(4500);
+        r[(wp ? "wp" : "app") + code].push(await scriptPerFrame(tp));
+        await tp.context.close();
+      }
+    }
+    process.stdout.write(`  canvas round ${round + 1}/${rounds}\r`);
+  }
+  process.stdout.write("\n");
+  return r;
+}
+
+// ───────────────────────────── feed under load ─────────────────────────────
+
+const MOODS = ["clear", "cloudy", "heat", "rain", "storm", "snow", "fog"];
+const MOMENTS = ["morning", "midday", "afternoon", "night"];
+const SEASONS = ["spring", "summer", "autumn", "winter"];
+
+function get(agent, origin, path) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(origin + path, { agent }, (res) => {
+      res.on("data", () => {});
+      res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`${path}: ${res.statusCode}`))));
+    });
+    req.on("error", reject);
+  });
+}
+
+/** `conns` keep-alive connections asking as fast as answers come for `ms`; the answer times in ms. */
+async function loadRound(origin, conns, ms, nextPath) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: conns });
+  const times = [];
+  const end = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: conns }, async () => {
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        await get(agent, origin, nextPath());
+        times.push(performance.now() - t0);
+      }
+    }),
+  );
+  agent.destroy();
+  return times.sort((a, b) => a - b);
+}
+
+async function feedRuns(origin) {
+  let i = 0;
+  const feedPath = () => {
+    const n = i++;
+    return `/api/community/feed?mood=${MOODS[n % 7]}&moment=${MOMENTS[(n >> 3) % 4]}&season=${SEASONS[(n >> 5) % 4]}&limit=40`;
+  };
+  const staticPath = () => "/manifest.webmanifest";
+  const feedBytes = (await fetch(origin + feedPath()).then((x) => x.arrayBuffer())).byteLength;
+  const staticBytes = (await fetch(origin + staticPath()).then((x) => x.arrayBuffer())).byteLength;
+  const r = {};
+  for (const c of [32, 64]) r[c] = { feed50: [], feed99: [], static50: [], static99: [], feedRps: [], staticRps: [] };
+  // warm both paths up
+  await loadRound(origin, 16, 500, feedPath);
+  await loadRound(origin, 16, 500, staticPath);
+  const ms = 800;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const c of [32, 64]) {
+      const order = round % 2 ? ["static", "feed"] : ["feed", "static"];
+      for (const kind of order) {
+        const t = await loadRound(origin, c, ms, kind === "feed" ? feedPath : staticPath);
+        r[c][kind + "50"].push(quantile(t, 0.5));
+        r[c][kind + "99"].push(quantile(t, 0.99));
+        r[c][kind + "Rps"].push(t.length / (ms / 1000));
+      }
+    }
+    process.stdout.write(`  feed round ${round + 1}/${ROUNDS}\r`);
+  }
+  process.stdout.write("\n");
+  return { r, feedBytes, staticBytes };
+}
+
+// ───────────────────────────── main ─────────────────────────────
+
+function scriptSizes() {
+  const files = ["i18n.js", "app.js"].map((f) => readFileSync(join(root, "www", f)));
+  const raw = files.reduce((n, b) => n + b.length, 0);
+  const gz = files.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+  const br = files.reduce(
+    (n, b) => n + brotliCompressSync(b, { params: { [zc.BROTLI_PARAM_QUALITY]: 11, [zc.BROTLI_PARAM_SIZE_HINT]: b.length } }).length,
+    0,
+  );
+  return { raw, gz, br };
+}
+
+async function main() {
+  if (process.env.BENCH_SKIP_BUILD !== "1") buildPage();
+  const h = await import("../e2e/harness.ts");
+  const dataDir = mkdtempSync(join(tmpdir(), "corvalo-bench-"));
+  let child;
+  let browser;
+  try {
+    console.log("Seeding 600 community posts…");
+    await seedPosts(dataDir, 600);
+    const started = await startChild(dataDir);
+    child = started.child;
+    const origin = started.origin;
+    const server = { url: origin + "/", origin, productionOrigin: ORIGIN, dataDir, adminKey: BENCH_KEY, requests: [] };
+    browser = await h.launchBrowser();
+
+    console.log(`Start to painted temperature, ${ROUNDS} interleaved rounds…`);
+    const s = await startRuns(h, server, browser);
+    console.log("Sky canvas in heavy rain at 1920×1080…");
+    const c = await canvasRuns(h, server, browser);
+    await browser.close();
+    browser = undefined;
+    console.log("Community feed against a static file…");
+    const f = await feedRuns(origin);
+    const sizes = scriptSizes();
+
+    const floor = median(s.floorCold);
+    const ratio = (xs) => (median(xs) / floor).toFixed(2) + "×";
+    out("");
+    out(`Corvalo bench · ${new Date().toISOString()} · ${ROUNDS} rounds · median [min–max]`);
+    out("");
+    out("Start → painted current temperature (ms, from navigation)");
+    out(`  floor page, cold              ${spread(s.floorCold)}`);
+    out(`  floor page, repeat            ${spread(s.floorRepeat)}`);
+    out(`  app, cold                     ${spread(s.cold)}   ${ratio(s.cold)} the floor`);
+    out(`  app, repeat with the worker   ${spread(s.warm)}   ${ratio(s.warm)} the floor, ${(median(s.warm) / median(s.cold)).toFixed(2)}× cold`);
+    out(`  app, offline repeat           ${spread(s.offline)}   ${ratio(s.offline)} the floor, ${(median(s.offline) / median(s.cold)).toFixed(2)}× cold`);
+    out(`  offline status line           ${[...s.offlineText].map((x) => JSON.stringify(x)).join(", ")}`);
+    out("");
+    out("Bytes");
+    out(`  first-view scripts (i18n.js + app.js)   raw ${kb(sizes.raw)} · gzip -9 ${kb(sizes.gz)} · brotli ${kb(sizes.br)}`);
+    out(`  on the wire, cold start to paint        app ${kb(median(s.wire))} · floor ${kb(median(s.floorWire))}`);
+    out("");
+    out("Sky canvas, heavy rain, 1920×1080: script ms per frame");
+    out(`  floor (empty animation loop)  ${spread(c.floor, 3)}`);
+    out(`  app view, code 65             ${spread(c.app65, 3)}`);
+    out(`  app view, code 82             ${spread(c.app82, 3)}`);
+    out(`  wallpaper, code 65            ${spread(c.wp65, 3)}`);
+    out(`  wallpaper, code 82            ${spread(c.wp82, 3)}`);
+    out("");
+    out(`Community feed (600 posts, ${kb(f.feedBytes)} reply) vs static file (${kb(f.staticBytes)}): ms`);
+    for (const conns of [32, 64]) {
+      const x = f.r[conns];
+      out(
+        `  ${conns} connections  feed p50 ${spread(x.feed50, 2)} p99 ${spread(x.feed99, 2)} · static p50 ${spread(x.static50, 2)} p99 ${spread(x.static99, 2)}`,
+      );
+      out(
+        `                  p99 ratio ${(median(x.feed99) / median(x.static99)).toFixed(2)}× · p50 ratio ${(median(x.feed50) / median(x.static50)).toFixed(2)}× · ${median(x.feedRps).toFixed(0)} vs ${median(x.staticRps).toFixed(0)} answers/s`,
+      );
+    }
+  } finally {
+    await browser?.close().catch(() => {});
+    child?.removeAllListeners("exit");
+    child?.kill("SIGTERM");
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

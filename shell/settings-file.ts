@@ -79,8 +79,19 @@ function wrongKind(member: string): Error {
  * the one in memory and is saved. Throws on a member of the wrong kind;
  * what was saved before stays saved.
  */
+const FILE_MEMBERS = ["settings", "place", "favorites", "alarm", "agenda", "habits", "familyMembers"] as const;
+
+/** True when the file holds a member this app knows: a file member, or a settings field of a bare record. */
+function hasKnownMember(parsed: Record<string, unknown>): boolean {
+  if (FILE_MEMBERS.some((m) => present(parsed[m]))) return true;
+  const fields = defaultSettingsCopy(settings.lang);
+  return Object.keys(parsed).some((k) => Object.prototype.hasOwnProperty.call(fields, k));
+}
+
 export function applySettingsFile(parsed: unknown): ImportOutcome {
   if (!isRecord(parsed)) throw wrongKind("file");
+  // "{}" or a file of someone else's fields would otherwise reset every setting.
+  if (!hasKnownMember(parsed)) throw new Error("settings file: no member this app knows");
   const member = parsed.settings;
   let src: Record<string, unknown>;
   if (present(member)) {

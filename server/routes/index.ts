@@ -12,8 +12,9 @@ import { skyVideoRoutes } from "./skyvideo";
 import { deleteDataRoutes } from "./delete-data";
 import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
+import { downloadsRoutes } from "./downloads";
 import { seedCommunity } from "../seed/community";
 
-export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes];
+export const ROUTES: FeatureRoutes[] = [healthRoutes, newsRoutes, communityRoutes, skyVideoRoutes, deleteDataRoutes, gasRoutes, trendsRoutes, downloadsRoutes];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity];

@@ -241,6 +241,20 @@ export function saveSettings(): void {
   writeKey(SETTINGS_KEY, JSON.stringify(settings));
 }
 
+/**
+ * Saves after a change already applied in memory and on screen: a refused
+ * write is logged (naming `what`) and the change stays; false when refused.
+ */
+export function saveSettingsOrLog(what: string): boolean {
+  try {
+    saveSettings();
+    return true;
+  } catch (e) {
+    console.warn(`KR ${what}: settings not stored`, e);
+    return false;
+  }
+}
+
 /** Loads the record into memory and points the text lookups at it. */
 export function initSettings(): void {
   settings = loadSettings();

@@ -11,7 +11,7 @@ import { isSystemWallpaperEmbed, scheduleRefresh } from "../shell/startup";
 import * as shellParts from "../shell/parts";
 import * as wx from "../weather/index";
 import { lastPayload } from "../weather/forecast";
-import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { bridgeCall, bridgeHas } from "../shell/bridge";
 import * as pl from "../planner/index";
 import * as ct from "../content/index";
 import * as amb from "./index";

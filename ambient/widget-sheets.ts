@@ -8,7 +8,7 @@ import { isRecord } from "../shell/storage";
 import { APK_DOWNLOAD_URL, isAndroidDevice, isIosDevice } from "../shell/platform";
 import { COMMUNITY_PRODUCTION_ORIGIN } from "../shell/hosts";
 import { findTodayDailyIndex, lastPayload } from "../weather/forecast";
-import { androidBridge, bridgeCall, bridgeHas, type BridgeMethod } from "../weather/bridge";
+import { androidBridge, bridgeCall, bridgeHas, type BridgeMethod } from "../shell/bridge";
 import * as ct from "../content/index";
 import * as amb from "./index";
 

@@ -4,7 +4,7 @@ import { LANGS, detectLang, t } from "../i18n/lookup";
 import { defaultSettingsCopy, replaceSettings, saveSettings, settings, type Settings } from "./settings";
 import { favorites, normalizePlace, place, saveFavorites, savePlace, setFavoritesRecord, setPlaceRecord } from "./place";
 import {
-  DEFAULT_ALARM, agenda, alarm, sanitizeAgendaImport, saveAgenda, saveAlarm, setAgenda, setAlarm, type Alarm,
+  DEFAULT_ALARM, agenda, alarm, sanitizeAgendaImport, saveAlarm, setAgenda, setAlarm, type Alarm,
 } from "./records";
 import { isRecord, overlayOwn } from "./storage";
 import { setStatus } from "./helpers";
@@ -126,7 +126,7 @@ export function applySettingsFile(parsed: unknown): ImportOutcome {
   if (present(parsed.agenda)) {
     if (!Array.isArray(parsed.agenda)) throw wrongKind("agenda");
     setAgenda(sanitizeAgendaImport(parsed.agenda));
-    saveAgenda();
+    pl.storeAgenda();
   }
   if (present(parsed.familyMembers)) {
     if (!Array.isArray(parsed.familyMembers)) throw wrongKind("familyMembers");

@@ -202,6 +202,18 @@ describe("city search and the form", () => {
     expect(text("family-search-results")).toBe("");
   });
 
+  it("a search that never answers is given up after 14 s with the offline line", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("fetch", vi.fn((_input: unknown, init?: RequestInit) =>
+      new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))))));
+    setVal("family-city-search", "Quito");
+    const run = runFamilyCitySearch("family-city-search", "family-search-results", "form");
+    await vi.advanceTimersByTimeAsync(14_100);
+    await run;
+    expect(text("family-search-results")).toBe("Offline");
+    vi.useRealTimers();
+  });
+
   it.each([
     ["a failed request", () => new Response("x", { status: 500 }), "Offline"],
     ["no results", () => ({ results: [] }), "No results"],

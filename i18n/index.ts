@@ -1,5 +1,2 @@
-// What the localisation offers the application script besides the lookups:
-// the built modules and the placeholders of what is not built yet. A module
-// that builds a placeholder deletes it from pending.ts and is exported here.
+// What the localisation offers the application script besides the lookups.
 export { mergeExtraI18n } from "./merge";
-export * from "./pending";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const wxp = vi.hoisted(() => ({ checkFamilyCareAlerts: vi.fn(async () => {}), forceFamilyCareAlert: vi.fn(async () => {}) }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...wxp }));
+vi.mock("./family-alerts", async (orig) => ({ ...(await orig<object>()), ...wxp }));
 const plx = vi.hoisted(() => ({ copyTextSafe: vi.fn(async (_t: string) => true) }));
 vi.mock("../planner/index", async (orig) => ({ ...(await orig<object>()), ...plx }));
 

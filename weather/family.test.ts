@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const wxp = vi.hoisted(() => ({ checkFamilyCareAlerts: vi.fn(async () => {}) }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...wxp }));
+vi.mock("./family-alerts", async (orig) => ({ ...(await orig<object>()), ...wxp }));
 
 import { deferred, loadMarkup, mockFetch, resetWorld, text } from "./testkit";
 import { settings } from "../shell/settings";

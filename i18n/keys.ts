@@ -473,6 +473,12 @@ export const ADDED_KEYS = [
   "quickJumpsAria", "radarScrubAria", "trendsCatsAria", "frameAmbDockAria", "frameAmbControlsAria",
 ] as const;
 
+/** The added keys every language holds: the skip link and the spoken names the page reads out in its own language. */
+export const ADDED_SIX_KEYS = [
+  "skipToNav", "unitToggleAria", "radarPlay", "radarPause", "navAria", "settingsAria", "refreshAria", "closeAria",
+  "langAria", "quickJumpsAria", "radarScrubAria", "trendsCatsAria", "frameAmbDockAria", "frameAmbControlsAria",
+] as const satisfies readonly AddedKey[];
+
 export type BaseKey = (typeof BASE_KEYS)[number];
 export type BaseSixKey = (typeof BASE_SIX_KEYS)[number];
 export type LaterKey = (typeof LATER_KEYS)[number];
@@ -480,6 +486,7 @@ export type LaterSixKey = (typeof LATER_SIX_KEYS)[number];
 export type SharedKey = (typeof SHARED_KEYS)[number];
 export type SharedSixKey = (typeof SHARED_SIX_KEYS)[number];
 export type AddedKey = (typeof ADDED_KEYS)[number];
+export type AddedSixKey = (typeof ADDED_SIX_KEYS)[number];
 export type WxKey = (typeof WX_KEYS)[number];
 export type MoodId = (typeof MOOD_IDS)[number];
 
@@ -510,5 +517,6 @@ export type KeySetSizes = [
   Sized<typeof SHARED_KEYS, 47>,
   Sized<typeof SHARED_SIX_KEYS, 40>,
   Sized<typeof agendaFillKeys, 473>,
+  Sized<typeof ADDED_SIX_KEYS, 14>,
 ];
-export const KEY_SET_SIZES_HOLD: KeySetSizes = [true, true, true, true, true, true, true, true, true, true];
+export const KEY_SET_SIZES_HOLD: KeySetSizes = [true, true, true, true, true, true, true, true, true, true, true];

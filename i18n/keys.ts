@@ -462,8 +462,9 @@ export const MOOD_IDS = ["sunny", "hot", "cloudy", "rain", "thunder", "snow", "f
 
 /**
  * Keys the application added beside the sets above, each behind a behaviour
- * that has landed. Spanish and English only, in their later tables; the other
- * languages reach them through the lookup's English step.
+ * that has landed. Spanish and English hold them in their later tables; the
+ * other languages hold `ADDED_SIX_KEYS` in theirs and reach the rest through
+ * the lookup's English step.
  */
 export const ADDED_KEYS = [
   "agBannerTomorrow", "frameAgendaLabel", "importPartial", "importWhatFamily", "importWhatHabits",

@@ -199,7 +199,10 @@ export function blogParagraphs(text: unknown, extraCount: number): string[] {
 export function blogFigureHtml(url: string, caption: string, side: "left" | "right"): string {
   return (
     `<figure class="blog-float ${side === "left" ? "is-left" : "is-right"}">` +
-    `<img src="${escapeHtml(url)}" alt="" loading="lazy" data-blog-zoom="1">` +
+    // with its caption as name, the photo is a key-operable button that opens the zoom
+    `<img src="${escapeHtml(url)}" alt="" loading="lazy" data-blog-zoom="1"` +
+    (caption ? ` role="button" tabindex="0" aria-label="${escapeHtml(caption)}"` : "") +
+    `>` +
     (caption ? `<figcaption>${escapeHtml(caption)}</figcaption>` : "") +
     `</figure>`
   );
@@ -535,7 +538,19 @@ export function wireBlogChrome(): void {
   chromeWired = true;
   document.addEventListener("click", onDocumentClick);
   document.addEventListener("keydown", (e) => {
-    if (e.key === "Escape" && byId("blog-zoom")?.hidden === false) closeBlogZoom();
+    const img = (e.target as Element | null)?.closest?.("img[data-blog-zoom]") as HTMLImageElement | null;
+    if (img && (e.key === "Enter" || e.key === " ")) {
+      const src = img.getAttribute("src");
+      if (src) {
+        e.preventDefault();
+        openBlogZoom(img.currentSrc || img.src || src);
+      }
+      return;
+    }
+    if (e.key !== "Escape" || byId("blog-zoom")?.hidden !== false) return;
+    // the key is spent on the zoom: the article under it stays open
+    e.preventDefault();
+    closeBlogZoom();
   });
   byId("blog-zoom-close")?.addEventListener("click", () => closeBlogZoom());
   byId("blog-zoom")?.addEventListener("click", (e) => {

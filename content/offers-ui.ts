@@ -147,7 +147,7 @@ export function renderAdBanner(ad: AdOffer | null): void {
   const pic = adPhotoUrl(ad);
   banner.innerHTML =
     (pic ? `<img class="ad-banner-img" src="${escapeHtml(pic)}" alt="" loading="lazy" referrerpolicy="no-referrer" draggable="false">` : "") +
-    `<div class="ad-banner-copy">` +
+    `<div class="ad-banner-copy" role="button" tabindex="0">` +
     (title ? `<b class="ad-banner-title">${escapeHtml(title)}</b>` : "") +
     (line ? `<span class="ad-banner-line">${escapeHtml(line)}</span>` : "") +
     `</div><button type="button" class="ad-banner-close" id="ad-banner-close" aria-label="${escapeHtml(OFFER_ES.closeBanner)}">×</button>`;
@@ -172,12 +172,12 @@ export function renderAdBanner(ad: AdOffer | null): void {
 
 const boundBanners = new WeakSet<HTMLElement>();
 
-/** Binds the banner once: one delegated handler tells the close button from the rest. */
+/** Binds the banner once: one delegated handler tells the close button from the rest. A press
+ * anywhere on it opens the panel; for the keyboard its copy block is the button, beside the
+ * close button rather than around it. */
 export function bindAdBannerClick(banner: HTMLElement): void {
   if (boundBanners.has(banner)) return;
   boundBanners.add(banner);
-  banner.setAttribute("role", "button");
-  banner.tabIndex = 0;
   banner.addEventListener("click", (e) => {
     e.stopPropagation();
     if ((e.target as Element | null)?.closest?.(".ad-banner-close")) {
@@ -308,13 +308,13 @@ export function showOfferDetail(ad: AdOffer, index?: number): void {
   const tel = adTelHref(ad.phone);
   let html =
     `<div class="ad-detail-bar"><span class="ad-detail-pos">${total > 1 ? `${offerDetailIdx + 1} / ${total}` : ""}</span>` +
-    `<button type="button" class="ad-detail-close" data-detail-act="close">${e(OFFER_ES.close)}</button></div>`;
+    `<button type="button" class="ad-detail-close" data-detail-act="close" data-dialog-close>${e(OFFER_ES.close)}</button></div>`;
   if (video) {
     html += `<video class="ad-detail-media" src="${e(video)}" muted loop controls playsinline preload="metadata"${photo ? ` poster="${e(photo)}"` : ""}></video>`;
   } else if (photo) {
     html += `<img class="ad-detail-media" src="${e(photo)}" alt="" loading="lazy" referrerpolicy="no-referrer">`;
   }
-  html += `<div class="ad-detail-brand">${logo ? `<img class="ad-detail-logo" src="${e(logo)}" alt="" referrerpolicy="no-referrer">` : ""}<h3>${e(name || OFFER_ES.offer)}</h3></div>`;
+  html += `<div class="ad-detail-brand">${logo ? `<img class="ad-detail-logo" src="${e(logo)}" alt="" referrerpolicy="no-referrer">` : ""}<h3 id="ad-offer-detail-title">${e(name || OFFER_ES.offer)}</h3></div>`;
   if (text) html += `<p class="ad-detail-text">${e(text)}</p>`;
   if (coupon) html += `<div class="ad-detail-coupon"><span>${e(OFFER_ES.showCoupon)}</span><b>${e(coupon)}</b></div>`;
   const lines: string[] = [];

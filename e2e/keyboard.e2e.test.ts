@@ -1,9 +1,10 @@
 // The main page by keyboard alone: the skip link reaches the navigation at
-// once, Enter opens each page, and every sheet takes focus, keeps Tab inside,
+// once, Enter opens each page, and every sheet (the content sections' photo,
+// music, billboard, blog and offers sheets too) takes focus, keeps Tab inside,
 // closes on Escape and gives focus back to the control that opened it.
 import { expect, it } from "vitest";
 import { describeBrowser, useE2E, type TestPage } from "./harness";
-import { SHEETS, SIZES, openMain, seedContent, visible } from "./fixtures/views";
+import { CONTENT_SHEETS, SHEETS, SIZES, openMain, openSheet, seedContent, visible, type SheetCase } from "./fixtures/views";
 
 const NAV = ["forecast", "radar", "alerts", "storms", "agenda", "now"];
 
@@ -48,11 +49,9 @@ describeBrowser("keyboard use", () => {
     expect(await tp.page.textContent("#skip-to-nav")).toBe("Saltar a la navegación");
   });
 
-  it.each(SHEETS.map((s) => [s.name, s] as const))("the %s sheet: focus in, Tab stays inside, Escape closes, focus back", async (_name, sheet) => {
-    seedContent(e2e, "en");
-    const tp = await openMain(e2e, "en", SIZES[0]);
+  /** Opens a sheet from its control by Enter, goes round it both ways by Tab, closes it by Escape; gives where focus went. */
+  async function roundTrip(tp: TestPage, sheet: SheetCase): Promise<boolean> {
     const { page } = tp;
-    if (sheet.before) await sheet.before(tp);
     await page.locator(sheet.opener).first().focus();
     const opener = await page.evaluate(() => document.activeElement);
     expect(opener).not.toBeNull();
@@ -72,8 +71,36 @@ describeBrowser("keyboard use", () => {
 
     await page.keyboard.press("Escape");
     await page.locator(sheet.panel).waitFor({ state: "hidden", timeout: 5_000 });
-    const back = await page.evaluate((sel) => document.activeElement === document.querySelector(sel), sheet.opener);
-    expect(back, `focus went to ${(await focusAt(tp)).id}`).toBe(true);
+    return page.evaluate((sel) => document.activeElement === document.querySelector(sel), sheet.back ?? sheet.opener);
+  }
+
+  it.each([...SHEETS.map((s) => [s.name, s, false] as const), ...CONTENT_SHEETS.map((s) => [s.name, s, true] as const)])(
+    "the %s sheet: focus in, Tab stays inside, Escape closes, focus back",
+    async (_name, sheet, content) => {
+      seedContent(e2e, "en");
+      const tp = await openMain(e2e, "en", SIZES[0], { offers: content });
+      if (sheet.before) await sheet.before(tp);
+      expect(await roundTrip(tp, sheet), `focus went to ${(await focusAt(tp)).id}`).toBe(true);
+    },
+  );
+
+  // Inner layers: the photo zoom over an article and an offer's detail over the list each
+  // take the first Escape and hand focus back to their photo or row; the next Escape
+  // closes the sheet beneath.
+  it.each([
+    ["photo zoom", "Ilo article", "#ilo-sheet-body img[data-blog-zoom]", "#blog-zoom"],
+    ["offer detail", "offers panel", '#ad-offers-list [data-ad-i="1"]', "#ad-offer-detail"],
+  ] as const)("the %s closes on Escape before its sheet", async (name, under, opener, panel) => {
+    seedContent(e2e, "en");
+    const tp = await openMain(e2e, "en", SIZES[0], { offers: true });
+    const { page } = tp;
+    const sheet = CONTENT_SHEETS.find((s) => s.name === under)!;
+    await openSheet(sheet)(tp);
+    const layer: SheetCase = { name, opener, panel, closer: "" };
+    expect(await roundTrip(tp, layer), `focus went to ${(await focusAt(tp)).id}`).toBe(true);
+    expect(await page.locator(sheet.panel).isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.locator(sheet.panel).waitFor({ state: "hidden", timeout: 5_000 });
   });
 
   // Sheets that open by themselves: the first-run sheet, the family invite link, the morning brief.

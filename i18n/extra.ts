@@ -1,16 +1,17 @@
 // The later layer, carried by the application script: one flat table per
 // language, in the order es, en, pt, fr, de, zh, ja, ar. Spanish and English
 // are assembled from the features' text files; the six other languages hold
-// their own part of the newer features, and the merge fills the rest in English.
+// their own part of the newer features and of the added keys, and the merge
+// fills the rest in English.
 import type { FeatureTexts } from "./tables";
 import { shared as sharedEs } from "./texts/shared/es";
 import { shared as sharedEn } from "./texts/shared/en";
-import { later as pt } from "./texts/later/pt";
-import { later as fr } from "./texts/later/fr";
-import { later as de } from "./texts/later/de";
-import { later as zh } from "./texts/later/zh";
-import { later as ja } from "./texts/later/ja";
-import { later as ar } from "./texts/later/ar";
+import { added as addedPt, later as pt } from "./texts/later/pt";
+import { added as addedFr, later as fr } from "./texts/later/fr";
+import { added as addedDe, later as de } from "./texts/later/de";
+import { added as addedZh, later as zh } from "./texts/later/zh";
+import { added as addedJa, later as ja } from "./texts/later/ja";
+import { added as addedAr, later as ar } from "./texts/later/ar";
 import { texts as shell } from "./texts/shell";
 import { texts as weather } from "./texts/weather";
 import { texts as planner } from "./texts/planner";
@@ -51,5 +52,11 @@ function pairTable(lang: "es" | "en", shared: FlatTable): FlatTable {
 export const EXTRA_I18N: { [lang: string]: FlatTable } = {
   es: pairTable("es", sharedEs),
   en: pairTable("en", sharedEn),
-  pt, fr, de, zh, ja, ar,
+  // the six languages: their later texts and their own spoken names
+  pt: { ...pt, ...addedPt },
+  fr: { ...fr, ...addedFr },
+  de: { ...de, ...addedDe },
+  zh: { ...zh, ...addedZh },
+  ja: { ...ja, ...addedJa },
+  ar: { ...ar, ...addedAr },
 };

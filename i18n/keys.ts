@@ -462,8 +462,9 @@ export const MOOD_IDS = ["sunny", "hot", "cloudy", "rain", "thunder", "snow", "f
 
 /**
  * Keys the application added beside the sets above, each behind a behaviour
- * that has landed. Spanish and English only, in their later tables; the other
- * languages reach them through the lookup's English step.
+ * that has landed. Spanish and English hold them in their later tables; the
+ * other languages hold `ADDED_SIX_KEYS` in theirs and reach the rest through
+ * the lookup's English step.
  */
 export const ADDED_KEYS = [
   "agBannerTomorrow", "frameAgendaLabel", "importPartial", "importWhatFamily", "importWhatHabits",
@@ -473,6 +474,12 @@ export const ADDED_KEYS = [
   "quickJumpsAria", "radarScrubAria", "trendsCatsAria", "frameAmbDockAria", "frameAmbControlsAria",
 ] as const;
 
+/** The added keys every language holds: the skip link and the spoken names the page reads out in its own language. */
+export const ADDED_SIX_KEYS = [
+  "skipToNav", "unitToggleAria", "radarPlay", "radarPause", "navAria", "settingsAria", "refreshAria", "closeAria",
+  "langAria", "quickJumpsAria", "radarScrubAria", "trendsCatsAria", "frameAmbDockAria", "frameAmbControlsAria",
+] as const satisfies readonly AddedKey[];
+
 export type BaseKey = (typeof BASE_KEYS)[number];
 export type BaseSixKey = (typeof BASE_SIX_KEYS)[number];
 export type LaterKey = (typeof LATER_KEYS)[number];
@@ -480,6 +487,7 @@ export type LaterSixKey = (typeof LATER_SIX_KEYS)[number];
 export type SharedKey = (typeof SHARED_KEYS)[number];
 export type SharedSixKey = (typeof SHARED_SIX_KEYS)[number];
 export type AddedKey = (typeof ADDED_KEYS)[number];
+export type AddedSixKey = (typeof ADDED_SIX_KEYS)[number];
 export type WxKey = (typeof WX_KEYS)[number];
 export type MoodId = (typeof MOOD_IDS)[number];
 
@@ -510,5 +518,6 @@ export type KeySetSizes = [
   Sized<typeof SHARED_KEYS, 47>,
   Sized<typeof SHARED_SIX_KEYS, 40>,
   Sized<typeof agendaFillKeys, 473>,
+  Sized<typeof ADDED_SIX_KEYS, 14>,
 ];
-export const KEY_SET_SIZES_HOLD: KeySetSizes = [true, true, true, true, true, true, true, true, true, true];
+export const KEY_SET_SIZES_HOLD: KeySetSizes = [true, true, true, true, true, true, true, true, true, true, true];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildBaseTables } from "./base";
 import { EXTRA_I18N } from "./extra";
-import { ADDED_KEYS } from "./keys";
+import { ADDED_KEYS, ADDED_SIX_KEYS } from "./keys";
 import { setLangSource, t, tfx, twx, type Tables } from "./lookup";
 import { mergeExtraI18n, mergeLayers } from "./merge";
 
@@ -47,7 +47,7 @@ describe("mergeExtraI18n", () => {
     expect(flatCount(tables.es)).toBe(777 + ADDED_KEYS.length);
     expect(flatCount(tables.en)).toBe(777 + ADDED_KEYS.length);
     for (const l of ["pt", "fr", "de", "zh", "ja", "ar"]) {
-      expect(flatCount(tables[l])).toBe(771);
+      expect(flatCount(tables[l])).toBe(771 + ADDED_SIX_KEYS.length);
       expect(Object.hasOwn(tables[l], "tarvikBrand")).toBe(true);
     }
     for (const l of Object.keys(before)) {
@@ -76,6 +76,10 @@ describe("mergeExtraI18n", () => {
     ["fr", "agAdviceEscuelaStorm", { time: "08:00" }, "School at 08:00: storm — pick up early"],
     ["pt", "wpExit", undefined, "Exit"],
     ["ja", "skyVideoLbl", undefined, "Video in the sky"],
+    ["de", "skipToNav", undefined, "Zur Navigation springen"],
+    ["ar", "radarPlay", undefined, "▶ تشغيل"],
+    ["pt", "closeAria", undefined, "Fechar"],
+    ["zh", "unitToggleAria", undefined, "切换单位"],
     ["en", "agShareText", { title: "Gym", time: "07:30", mode: "Sports", tip: "Water", cloth: "Light layers" },
       "Corvalo · Gym · 07:30 (Sports)\nWater\nLight layers"],
   ])("%s t(%s) gives the merged text", (l, key, vars, want) => {

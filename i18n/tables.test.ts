@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  ADDED_KEYS, BASE_KEYS, BASE_SIX_KEYS, LATER_KEYS, LATER_PAIR_KEYS, LATER_SIX_KEYS, MOOD_IDS,
+  ADDED_KEYS, ADDED_SIX_KEYS, BASE_KEYS, BASE_SIX_KEYS, LATER_KEYS, LATER_PAIR_KEYS, LATER_SIX_KEYS, MOOD_IDS,
   SHARED_KEYS, SHARED_SIX_KEYS, TARVIK_BASE_KEYS, WX_KEYS, agendaFillKeys,
 } from "./keys";
 import { BASE_I18N } from "./base";
@@ -37,7 +37,8 @@ describe("key sets", () => {
   it.each([
     ["BASE_KEYS", BASE_KEYS], ["BASE_SIX_KEYS", BASE_SIX_KEYS], ["TARVIK_BASE_KEYS", TARVIK_BASE_KEYS],
     ["LATER_KEYS", LATER_KEYS], ["LATER_SIX_KEYS", LATER_SIX_KEYS], ["SHARED_KEYS", SHARED_KEYS],
-    ["agendaFillKeys", agendaFillKeys], ["ADDED_KEYS", ADDED_KEYS], ["WX_KEYS", WX_KEYS], ["MOOD_IDS", MOOD_IDS],
+    ["agendaFillKeys", agendaFillKeys], ["ADDED_KEYS", ADDED_KEYS],
+    ["ADDED_SIX_KEYS", ADDED_SIX_KEYS], ["WX_KEYS", WX_KEYS], ["MOOD_IDS", MOOD_IDS],
   ] as [string, readonly string[]][])("%s holds no key twice", (_name, keys) => {
     expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
   });
@@ -58,6 +59,8 @@ describe("key sets", () => {
     expect(fillOwnedBySix).toHaveLength(13);
     expect(sorted(agendaFillKeys)).toEqual(union(minus(LATER_PAIR_KEYS, englishStep), fillOwnedBySix));
     expect(both(ADDED_KEYS, [...BASE_KEYS, ...LATER_KEYS])).toEqual([]);
+    // The added keys the six languages hold are added keys.
+    expect(minus(ADDED_SIX_KEYS, ADDED_KEYS)).toEqual([]);
   });
 });
 
@@ -72,7 +75,7 @@ describe("tables", () => {
     }
     expect(Object.keys(EXTRA_I18N)).toEqual(LANG_ORDER);
     for (const lang of PAIR) expect(sorted(Object.keys(EXTRA_I18N[lang]))).toEqual(union(LATER_KEYS, ADDED_KEYS));
-    for (const lang of SIX) expect(sorted(Object.keys(EXTRA_I18N[lang]))).toEqual(sorted(LATER_SIX_KEYS));
+    for (const lang of SIX) expect(sorted(Object.keys(EXTRA_I18N[lang]))).toEqual(union(LATER_SIX_KEYS, ADDED_SIX_KEYS));
   });
 
   it("keep each Spanish and English later key in one feature file", () => {

@@ -111,6 +111,38 @@ describe("modal dialogs", () => {
     expect(active()).not.toBe("d-2");
   });
 
+  it("a dialog holding an embedded frame guards its edges: focus tabbing out of the frame goes round", async () => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="sheet-f" aria-hidden="true"><div role="dialog" aria-modal="true" id="f">
+        <iframe id="f-frame" title="player" srcdoc="<p>player</p>"></iframe><button id="f-close" data-dialog-close>×</button><iframe id="f-tail" title="map" srcdoc="<p>map</p>"></iframe>
+      </div></div>`,
+    );
+    document.getElementById("opener")!.focus();
+    show("sheet-f", true);
+    await settle();
+    expect(active()).toBe("f-frame");
+    const guards = [...document.querySelectorAll<HTMLElement>("#f [data-dialog-guard]")];
+    expect(guards.map((g) => [g.getAttribute("data-dialog-guard"), g === g.parentElement!.firstElementChild || g === g.parentElement!.lastElementChild])).toEqual([
+      ["start", true],
+      ["end", true],
+    ]);
+    // Shift+Tab out of the first frame lands on the start guard: on to the last control; Tab out of the last, round to the first
+    guards[0].focus();
+    expect(active()).toBe("f-tail");
+    guards[1].focus();
+    expect(active()).toBe("f-frame");
+    // the guards are no stops of their own, and a dialog without a frame gets none
+    document.getElementById("f-tail")!.focus();
+    expect(key("Tab").defaultPrevented).toBe(true);
+    expect(active()).toBe("f-frame");
+    show("sheet-f", false);
+    await settle();
+    show("sheet-a", true);
+    await settle();
+    expect(document.querySelectorAll("#a [data-dialog-guard]")).toHaveLength(0);
+  });
+
   it("a dialog without controls takes focus on its heading", async () => {
     document.body.insertAdjacentHTML("beforeend", `<div role="dialog" aria-modal="true" aria-labelledby="e-title" id="e" hidden><h2 id="e-title">E</h2><p>only text</p></div>`);
     document.getElementById("e")!.hidden = false;

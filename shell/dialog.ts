@@ -5,7 +5,10 @@
 // - when one is shown, focus moves in: to an element marked
 //   `data-dialog-focus`, else its first control, else its heading; a sheet
 //   that placed the focus inside itself keeps it there;
-// - while it is on screen, Tab and Shift+Tab go round its own controls;
+// - while it is on screen, Tab and Shift+Tab go round its own controls; a
+//   dialog holding an embedded frame (whose keys never reach this page) gets
+//   two empty focus guards at its edges, so that tabbing out of the frame
+//   goes round as well;
 // - Escape presses the control marked `data-dialog-close` inside it, unless
 //   a handler of its own (or of the page) already took the key
 //   (default action prevented), or the dialog carries
@@ -99,11 +102,31 @@ function onScreen(el: Element): boolean {
   return true;
 }
 
-/** The controls Tab reaches inside a root, in document order. */
+/** Marks the focus guards at a dialog's edges. */
+const GUARD = "data-dialog-guard";
+
+/** The controls Tab reaches inside a root, in document order (the focus guards left out). */
 export function tabStops(root: Element): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.tabIndex >= 0 && isDialogShown(el) && onScreen(el),
+    (el) => el.tabIndex >= 0 && !el.hasAttribute(GUARD) && isDialogShown(el) && onScreen(el),
   );
+}
+
+/**
+ * Tab and Shift+Tab pressed inside an embedded frame go to the frame's page, not
+ * to this one: the browser then moves focus to the next control around the frame.
+ * An empty guard at each edge of a dialog holding a frame catches that move.
+ */
+function placeGuards(el: HTMLElement): void {
+  if (!el.querySelector("iframe")) return;
+  const make = (edge: "start" | "end") => {
+    const g = document.createElement("span");
+    g.setAttribute(GUARD, edge);
+    g.tabIndex = 0;
+    return g;
+  };
+  if (el.firstElementChild?.getAttribute(GUARD) !== "start") el.prepend(make("start"));
+  if (el.lastElementChild?.getAttribute(GUARD) !== "end") el.append(make("end"));
 }
 
 function focusable(el: HTMLElement | null): el is HTMLElement {
@@ -154,6 +177,7 @@ export function syncModalDialogs(): void {
   // A sheet that hands over to another (close one, open the next) passes its opener on.
   const handedOver = closed.map(openerOf).find((o) => o && !inClosed(o)) ?? null;
   for (const el of opened) {
+    placeGuards(el);
     let opener = active && !el.contains(active) ? active : lastOutsideFocus;
     if (inClosed(opener) || (closed.length && focusLost)) opener = handedOver;
     stack.push({ el, opener, openerKey: keyOf(opener) });
@@ -217,6 +241,13 @@ function onFocusIn(e: FocusEvent): void {
   if (top && !top.el.contains(target)) {
     const stops = tabStops(top.el);
     focus(stops[0] ?? initialFocus(top.el));
+    return;
+  }
+  const guard = target.getAttribute(GUARD);
+  if (top && guard) {
+    // focus came round an edge (out of a frame): on to the control at the other end
+    const stops = tabStops(top.el);
+    focus((guard === "start" ? stops[stops.length - 1] : stops[0]) ?? initialFocus(top.el));
     return;
   }
   if (!target.closest(MODAL_SELECTOR)) lastOutsideFocus = target;

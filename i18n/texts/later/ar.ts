@@ -1,4 +1,4 @@
-import type { LaterSixKey } from "../../keys";
+import type { AddedSixKey, LaterSixKey } from "../../keys";
 import { shared } from "../shared/ar";
 
 // Arabic later texts: its own part of the newer features (the merge fills the rest in English).
@@ -202,4 +202,25 @@ export const later: Record<LaterSixKey, string> = {
   newsAlertPart_morning: "الصباح",
   newsAlertPart_midday: "الظهيرة",
   newsAlertPart_night: "قبل النوم",
+};
+
+// The spoken names of sign-only controls, the skip link and the radar's play button.
+export const added: Record<AddedSixKey, string> = {
+  // Skip link
+  skipToNav: "انتقل إلى شريط التنقل",
+  // Unit toggle and radar play button
+  unitToggleAria: "تغيير الوحدة",
+  radarPlay: "▶ تشغيل",
+  radarPause: "إيقاف مؤقت",
+  // Spoken names of controls that show only a sign
+  navAria: "التنقل",
+  settingsAria: "الإعدادات",
+  refreshAria: "تحديث",
+  closeAria: "إغلاق",
+  langAria: "اللغة",
+  quickJumpsAria: "اختصارات سريعة",
+  radarScrubAria: "إطار الرادار",
+  trendsCatsAria: "الفئات",
+  frameAmbDockAria: "أجواء إطار الصور",
+  frameAmbControlsAria: "عناصر التحكم في الصوت",
 };

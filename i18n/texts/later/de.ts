@@ -1,4 +1,4 @@
-import type { LaterSixKey } from "../../keys";
+import type { AddedSixKey, LaterSixKey } from "../../keys";
 import { shared } from "../shared/de";
 
 // German later texts: its own part of the newer features (the merge fills the rest in English).
@@ -202,4 +202,25 @@ export const later: Record<LaterSixKey, string> = {
   newsAlertPart_morning: "Morgen",
   newsAlertPart_midday: "Mittag",
   newsAlertPart_night: "Vor dem Schlafen",
+};
+
+// The spoken names of sign-only controls, the skip link and the radar's play button.
+export const added: Record<AddedSixKey, string> = {
+  // Skip link
+  skipToNav: "Zur Navigation springen",
+  // Unit toggle and radar play button
+  unitToggleAria: "Einheit wechseln",
+  radarPlay: "▶ Abspielen",
+  radarPause: "Anhalten",
+  // Spoken names of controls that show only a sign
+  navAria: "Navigationsleiste",
+  settingsAria: "Einstellungen",
+  refreshAria: "Aktualisieren",
+  closeAria: "Schließen",
+  langAria: "Sprache",
+  quickJumpsAria: "Schnellzugriffe",
+  radarScrubAria: "Radarbild",
+  trendsCatsAria: "Kategorien",
+  frameAmbDockAria: "Bilderrahmen-Ambiente",
+  frameAmbControlsAria: "Klangsteuerung",
 };

@@ -1,4 +1,4 @@
-import type { LaterSixKey } from "../../keys";
+import type { AddedSixKey, LaterSixKey } from "../../keys";
 import { shared } from "../shared/fr";
 
 // French later texts: its own part of the newer features (the merge fills the rest in English).
@@ -202,4 +202,25 @@ export const later: Record<LaterSixKey, string> = {
   newsAlertPart_morning: "Matin",
   newsAlertPart_midday: "Midi",
   newsAlertPart_night: "Avant de dormir",
+};
+
+// The spoken names of sign-only controls, the skip link and the radar's play button.
+export const added: Record<AddedSixKey, string> = {
+  // Skip link
+  skipToNav: "Aller à la navigation",
+  // Unit toggle and radar play button
+  unitToggleAria: "Changer d’unité",
+  radarPlay: "▶ Lire",
+  radarPause: "Mettre en pause",
+  // Spoken names of controls that show only a sign
+  navAria: "Barre de navigation",
+  settingsAria: "Réglages",
+  refreshAria: "Actualiser",
+  closeAria: "Fermer",
+  langAria: "Langue",
+  quickJumpsAria: "Accès rapides",
+  radarScrubAria: "Image du radar",
+  trendsCatsAria: "Catégories",
+  frameAmbDockAria: "Ambiance du cadre photo",
+  frameAmbControlsAria: "Commandes du son",
 };

@@ -1,4 +1,4 @@
-import type { LaterSixKey } from "../../keys";
+import type { AddedSixKey, LaterSixKey } from "../../keys";
 import { shared } from "../shared/ja";
 
 // Japanese later texts: its own part of the newer features (the merge fills the rest in English).
@@ -202,4 +202,25 @@ export const later: Record<LaterSixKey, string> = {
   newsAlertPart_morning: "朝",
   newsAlertPart_midday: "昼",
   newsAlertPart_night: "寝る前",
+};
+
+// The spoken names of sign-only controls, the skip link and the radar's play button.
+export const added: Record<AddedSixKey, string> = {
+  // Skip link
+  skipToNav: "ナビゲーションへ移動",
+  // Unit toggle and radar play button
+  unitToggleAria: "単位を切り替え",
+  radarPlay: "▶ 再生",
+  radarPause: "一時停止",
+  // Spoken names of controls that show only a sign
+  navAria: "ナビゲーション",
+  settingsAria: "設定",
+  refreshAria: "更新",
+  closeAria: "閉じる",
+  langAria: "言語",
+  quickJumpsAria: "クイックアクセス",
+  radarScrubAria: "レーダーのコマ",
+  trendsCatsAria: "カテゴリー",
+  frameAmbDockAria: "フォトフレームの雰囲気",
+  frameAmbControlsAria: "サウンド操作",
 };

@@ -1,4 +1,4 @@
-import type { LaterSixKey } from "../../keys";
+import type { AddedSixKey, LaterSixKey } from "../../keys";
 import { shared } from "../shared/pt";
 
 // Brazilian Portuguese later texts: its own part of the newer features (the merge fills the rest in English).
@@ -202,4 +202,25 @@ export const later: Record<LaterSixKey, string> = {
   newsAlertPart_morning: "Manhã",
   newsAlertPart_midday: "Meio-dia",
   newsAlertPart_night: "Antes de dormir",
+};
+
+// The spoken names of sign-only controls, the skip link and the radar's play button.
+export const added: Record<AddedSixKey, string> = {
+  // Skip link
+  skipToNav: "Pular para a navegação",
+  // Unit toggle and radar play button
+  unitToggleAria: "Mudar unidade",
+  radarPlay: "▶ Reproduzir",
+  radarPause: "Pausar",
+  // Spoken names of controls that show only a sign
+  navAria: "Navegação",
+  settingsAria: "Configurações",
+  refreshAria: "Atualizar",
+  closeAria: "Fechar",
+  langAria: "Idioma",
+  quickJumpsAria: "Atalhos rápidos",
+  radarScrubAria: "Quadro do radar",
+  trendsCatsAria: "Categorias",
+  frameAmbDockAria: "Ambiente do porta-retratos",
+  frameAmbControlsAria: "Controles de som",
 };

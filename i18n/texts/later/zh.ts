@@ -1,4 +1,4 @@
-import type { LaterSixKey } from "../../keys";
+import type { AddedSixKey, LaterSixKey } from "../../keys";
 import { shared } from "../shared/zh";
 
 // Simplified Chinese later texts: its own part of the newer features (the merge fills the rest in English).
@@ -202,4 +202,25 @@ export const later: Record<LaterSixKey, string> = {
   newsAlertPart_morning: "早上",
   newsAlertPart_midday: "中午",
   newsAlertPart_night: "睡前",
+};
+
+// The spoken names of sign-only controls, the skip link and the radar's play button.
+export const added: Record<AddedSixKey, string> = {
+  // Skip link
+  skipToNav: "跳到导航",
+  // Unit toggle and radar play button
+  unitToggleAria: "切换单位",
+  radarPlay: "▶ 播放",
+  radarPause: "暂停",
+  // Spoken names of controls that show only a sign
+  navAria: "导航",
+  settingsAria: "设置",
+  refreshAria: "刷新",
+  closeAria: "关闭",
+  langAria: "语言",
+  quickJumpsAria: "快捷入口",
+  radarScrubAria: "雷达帧",
+  trendsCatsAria: "类别",
+  frameAmbDockAria: "相框氛围",
+  frameAmbControlsAria: "声音控制",
 };

@@ -17,6 +17,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ADMIN_KEY_HEADER, adminKeyMatches } from "./admin-key";
 import type { RouteContext } from "./context";
+import { createRateLimiter, type RateLimiter } from "./rate-limit";
 
 /** Body cap of an admin call, and the larger one of the offers (inline videos). */
 export const ADMIN_BODY_LIMIT = 6 * 1024 * 1024;
@@ -62,49 +63,16 @@ export function optionalAdminId(raw: unknown, code = "bad_id"): string | undefin
   return adminId(raw, code);
 }
 
-interface FailEntry {
-  count: number;
-  since: number;
-}
+const failedKeys = new WeakMap<RouteContext, RateLimiter>();
 
-const limiters = new WeakMap<RouteContext, Map<string, FailEntry>>();
-
-function failures(ctx: RouteContext): Map<string, FailEntry> {
-  let m = limiters.get(ctx);
-  if (!m) {
-    m = new Map();
-    limiters.set(ctx, m);
+/** Wrong or missing keys per address, in the admin window. */
+function failures(ctx: RouteContext): RateLimiter {
+  let l = failedKeys.get(ctx);
+  if (!l) {
+    l = createRateLimiter(ADMIN_FAIL_LIMIT, ADMIN_FAIL_WINDOW_MS, () => ctx.now(), ADMIN_FAIL_MEMORY);
+    failedKeys.set(ctx, l);
   }
-  return m;
-}
-
-function liveEntry(ctx: RouteContext, ip: string): FailEntry | undefined {
-  const m = failures(ctx);
-  const e = m.get(ip);
-  if (e && ctx.now() - e.since >= ADMIN_FAIL_WINDOW_MS) {
-    m.delete(ip);
-    return undefined;
-  }
-  return e;
-}
-
-function recordFailure(ctx: RouteContext, ip: string): void {
-  const m = failures(ctx);
-  const e = liveEntry(ctx, ip);
-  if (e) {
-    e.count++;
-    return;
-  }
-  if (m.size >= ADMIN_FAIL_MEMORY) {
-    const now = ctx.now();
-    for (const [k, v] of m) if (now - v.since >= ADMIN_FAIL_WINDOW_MS) m.delete(k);
-    while (m.size >= ADMIN_FAIL_MEMORY) {
-      const oldest = m.keys().next().value;
-      if (oldest === undefined) break;
-      m.delete(oldest);
-    }
-  }
-  m.set(ip, { count: 1, since: ctx.now() });
+  return l;
 }
 
 /**
@@ -116,8 +84,7 @@ export function adminGate(ctx: RouteContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header("Cache-Control", "no-store");
     const ip = request.ip || "unknown";
-    const entry = liveEntry(ctx, ip);
-    if (entry && entry.count >= ADMIN_FAIL_LIMIT) {
+    if (failures(ctx).exhausted(ip)) {
       await reply.code(429).send({ error: "limit" });
       return;
     }
@@ -126,7 +93,7 @@ export function adminGate(ctx: RouteContext) {
       return;
     }
     if (!adminKeyMatches(request.headers[ADMIN_KEY_HEADER], ctx.adminKey)) {
-      recordFailure(ctx, ip);
+      failures(ctx).take(ip);
       await reply.code(401).send({ error: "unauthorized" });
     }
   };

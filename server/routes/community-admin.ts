@@ -27,6 +27,7 @@ import {
   migrateCommunity,
   oneOf,
   seasonList,
+  type PostRow,
 } from "./community";
 
 /** Sky moods the console may send for a photo, stored as the photo's own mood. */
@@ -45,18 +46,7 @@ export interface AdminCommunityPost {
   createdAt: string;
 }
 
-interface Row {
-  id: string;
-  image_file: string;
-  comment: string;
-  author_label: string;
-  place_label: string;
-  mood: string;
-  moment: string;
-  seasons: string;
-  created_at: string;
-  hidden: number;
-}
+
 
 function parseSeasons(raw: string): string[] {
   try {
@@ -80,7 +70,7 @@ export function listAllCommunityPosts(ctx: RouteContext): AdminCommunityPost[] {
       `SELECT id, image_file, comment, author_label, place_label, mood, moment, seasons, created_at, hidden
        FROM community_posts ORDER BY created_at DESC, id`,
     )
-    .all() as Row[];
+    .all() as PostRow[];
   return rows.map((r) => ({
     id: r.id,
     imageUrl: adminImageUrl(ctx, r.image_file, r.hidden === 1),
@@ -95,8 +85,8 @@ export function listAllCommunityPosts(ctx: RouteContext): AdminCommunityPost[] {
   }));
 }
 
-function existing(ctx: RouteContext, id: string): Row {
-  const row = ctx.db.prepare("SELECT * FROM community_posts WHERE id = ?").get(id) as Row | undefined;
+function existing(ctx: RouteContext, id: string): PostRow {
+  const row = ctx.db.prepare("SELECT * FROM community_posts WHERE id = ?").get(id) as PostRow | undefined;
   if (!row) throw new ActionError(404, "not_found");
   return row;
 }

@@ -87,7 +87,8 @@ export interface CommunityFeedItem {
   createdAt: string;
 }
 
-interface PostRow {
+/** One stored post as SQLite gives it. */
+export interface PostRow {
   id: string;
   image_file: string;
   comment: string;

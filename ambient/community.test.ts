@@ -216,6 +216,14 @@ describe("refresh from the server", () => {
     expect(communityFeed[0].local).toBe(false);
   });
 
+  it("drops feed items whose picture address an image must not load", async () => {
+    const bad = ["javascript:alert(1)", " JavaScript:alert(1)", "vbscript:x", "data:text/html,<b>x</b>", "//evil.example/x.jpg", "/\\evil.example/x.jpg", "ftp://h/x.jpg", "img/x.jpg"];
+    const good = ["https://cdn.example/a.jpg", "http://cdn.example/b.jpg", "/api/community/image/c.jpg", "blob:https://corvalo.test/1", "data:image/jpeg;base64,AAAA"];
+    answer({ body: { items: [...bad, ...good].map((imageUrl, i) => ({ id: `p${i}`, imageUrl })) } });
+    await refreshCommunityFeed();
+    expect(communityFeed.map((p) => p.id)).toEqual(good.map((_, i) => `p${bad.length + i}`));
+  });
+
   it("never shows a reported id, from the server or the device", async () => {
     localStorage.setItem(COMMUNITY_REPORTED_KEY, JSON.stringify(["s1", "local_r"]));
     await communityIdbPut(devicePost("local_r", "clear"));

@@ -320,6 +320,13 @@ async function fetchCommunityFeedJson(url: string): Promise<unknown> {
   return await res.json();
 }
 
+/** A picture address from the feed that an image may load: http(s), a root-relative path, blob: or a data image. */
+function isFeedImageUrl(url: string): boolean {
+  const u = url.trim();
+  if (/^https?:\/\//i.test(u) || /^blob:/i.test(u) || /^data:image\//i.test(u)) return true;
+  return u.startsWith("/") && !/^\/[\/\\]/.test(u);
+}
+
 function serverItems(data: unknown, reported: Set<string>): CommunityPost[] {
   const items = data && typeof data === "object" ? (data as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) return [];
@@ -328,6 +335,7 @@ function serverItems(data: unknown, reported: Set<string>): CommunityPost[] {
     if (!it || typeof it !== "object") continue;
     const p = it as CommunityPost;
     if (typeof p.imageUrl !== "string" || !p.imageUrl || p.hidden) continue;
+    if (!isFeedImageUrl(p.imageUrl)) continue;
     if (p.id !== undefined && reported.has(String(p.id))) continue;
     const abs = communityAbsoluteUrl(p.imageUrl);
     out.push({ ...p, id: p.id === undefined || p.id === null ? "" : String(p.id), imageUrl: abs, cloudImageUrl: abs, local: false });

@@ -64,12 +64,15 @@ function node(kind: string): FakeNode {
   return n;
 }
 function fakeCtx() {
-  return {
+  const ctx = {
     state: "suspended",
     sampleRate: 100,
     currentTime: 0,
     destination: node("destination"),
-    resume: vi.fn(async () => {}),
+    // Like the platform inside a user's tap: the context runs once resumed.
+    resume: vi.fn(async () => {
+      ctx.state = "running";
+    }),
     createGain: () => node("gain"),
     createBiquadFilter: () => node("filter"),
     createOscillator: () => node("osc"),
@@ -79,6 +82,7 @@ function fakeCtx() {
       return { length: len, getChannelData: () => data };
     },
   };
+  return ctx;
 }
 
 function frame(on = true, mood = "rain", period = "day") {
@@ -431,6 +435,47 @@ describe("dock", () => {
     expect(fs.frameAmbient.playing).toBe(false);
     expect(under).not.toHaveBeenCalled();
     expect(amb.bumpWallpaperChrome).toHaveBeenCalledTimes(2);
+  });
+
+  /** A real press on a control: the page-wide pointer press first, then the click. */
+  const press = async (target: HTMLElement) => {
+    target.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    target.click();
+    await Promise.resolve();
+  };
+
+  it("in a frame restored at start, the first ▶ makes the held-back sound heard and the second stops it", async () => {
+    fs.bindFrameAmbientUi();
+    fs.syncFrameAmbient(); // the start-up pass, with no user gesture yet
+    const ctx = fs.frameAmbient.ctx as unknown as { state: string; resume: ReturnType<typeof vi.fn> };
+    ctx.state = "suspended"; // the platform refused the resume without a gesture
+    expect(fs.frameAmbient.playing).toBe(true);
+    await press($("frame-amb-play"));
+    expect(fs.frameAmbient.playing).toBe(true);
+    expect(ctx.state).toBe("running");
+    expect(liveNodes().length).toBeGreaterThan(0);
+    await press($("frame-amb-play"));
+    expect(fs.frameAmbient.playing).toBe(false);
+    expect($("frame-amb-play-ico").textContent).toBe("▶");
+  });
+
+  it("▶ turns a silent frame's sound on: the page-wide unlock leaves that press to the button", async () => {
+    fs.bindFrameAmbientUi();
+    await press($("frame-amb-play"));
+    expect(fs.frameAmbient.playing).toBe(true);
+    expect($("frame-amb-play-ico").textContent).toBe("❚❚");
+    await press($("frame-amb-play"));
+    expect(fs.frameAmbient.playing).toBe(false);
+  });
+
+  it("a press elsewhere in a frame that shows ❚❚ resumes a held-back context", () => {
+    fs.bindFrameAmbientUi();
+    fs.syncFrameAmbient();
+    const ctx = fs.frameAmbient.ctx as unknown as { state: string };
+    ctx.state = "suspended";
+    document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    expect(ctx.state).toBe("running");
+    expect(fs.frameAmbient.playing).toBe(true);
   });
 
   it("Spotify play without a login opens the Spotify sheet; with one it sends the remote", async () => {

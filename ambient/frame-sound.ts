@@ -506,13 +506,18 @@ export async function toggleFrameAmbientPlay(): Promise<void> {
     syncFrameAmbientDock();
     return;
   }
+  // A soundscape built while the platform held the context back (a frame
+  // restored at start) counts as playing but was never heard: this press
+  // resumes it instead of stopping it.
+  const unheard = st.playing && frameSoundMode() === "weather" && st.ctx?.state === "suspended";
   ensureFrameAudioCtx();
   if (settings.frameSoundMode === "off") {
     settings.frameSoundMode = "weather";
     settings.frameAmbientOn = true;
     saveSettings();
   }
-  if (st.playing) stopFrameAmbient();
+  if (unheard) syncFrameAmbient();
+  else if (st.playing) stopFrameAmbient();
   else {
     settings.frameAmbientOn = true;
     saveSettings();
@@ -563,10 +568,24 @@ export function setFrameAmbientVol(delta: number): void {
   syncFrameAmbientDock();
 }
 
-/** The first press in a frame whose sound the platform held back starts it. */
-export function onFramePress(): void {
+function onPlayButton(target: EventTarget | null | undefined): boolean {
+  return typeof Element !== "undefined" && target instanceof Element && !!target.closest("#frame-amb-play");
+}
+
+/**
+ * The first press in a frame whose sound the platform held back starts it;
+ * while something counts as playing, a press resumes a held-back context so
+ * the dock never shows ❚❚ over silence. A press on ▶ is left to its own
+ * click, which would otherwise stop the sound this press just started.
+ */
+export function onFramePress(target?: EventTarget | null): void {
+  if (onPlayButton(target)) return;
   if (!isFrameSoundActive() || settings.frameAmbientOn === false) return;
-  if (frameSoundMode() === "off" || frameAmbient.playing) return;
+  if (frameSoundMode() === "off") return;
+  if (frameAmbient.playing) {
+    if (frameAmbient.ctx) ensureFrameAudioCtx();
+    return;
+  }
   ensureFrameAudioCtx();
   syncFrameAmbient();
 }
@@ -576,7 +595,7 @@ export function bindFrameAmbientUi(): void {
   const st = frameAmbient;
   if (st.wired) return;
   st.wired = true;
-  document.addEventListener("pointerdown", () => quiet(onFramePress), { passive: true });
+  document.addEventListener("pointerdown", (ev) => quiet(() => onFramePress(ev.target)), { passive: true });
   const bind = (id: string, fn: () => void): void => {
     el(id)?.addEventListener("click", (ev) => {
       ev.stopPropagation();

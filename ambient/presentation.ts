@@ -1,11 +1,8 @@
-// Room themes of the tablet rail. The list must exist before the settings
-// are loaded, since the loader checks `roomTheme` against it.
+// Room themes of the tablet rail. Their ids live with the settings record,
+// whose loader checks `roomTheme` against them; the rail adds labels and colours.
+import { ROOM_THEMES, isRoomTheme, type RoomTheme } from "../shell/settings";
 
-export const ROOM_THEMES = [
-  "aurora", "wood", "hotel", "minimal", "ocean", "ember", "frost", "slate", "garden", "noir",
-] as const;
-
-export type RoomTheme = (typeof ROOM_THEMES)[number];
+export { ROOM_THEMES, isRoomTheme, type RoomTheme };
 
 export const ROOM_THEME_LABEL_KEYS: Record<RoomTheme, string> = {
   aurora: "themeAurora",
@@ -20,9 +17,6 @@ export const ROOM_THEME_LABEL_KEYS: Record<RoomTheme, string> = {
   noir: "themeNoir",
 };
 
-export function isRoomTheme(v: unknown): v is RoomTheme {
-  return typeof v === "string" && (ROOM_THEMES as readonly string[]).includes(v);
-}
 
 // ---- Viewport densities ----
 

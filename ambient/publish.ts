@@ -8,7 +8,7 @@ import { settings, saveSettings } from "../shell/settings";
 import { place } from "../shell/place";
 import { fetchWithTimeout, setStatus } from "../shell/helpers";
 import { readKey, writeKeyQuiet } from "../shell/storage";
-import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { bridgeCall, bridgeHas } from "../shell/bridge";
 import { communityAbsoluteUrl, communityApiUrl } from "./addressing";
 import { isPersonalFrameAlbum } from "./wallpaper";
 import { compressCommunityImage, communityDataUrlPayload, type ImagePayload } from "./photo-compress";

@@ -5,7 +5,7 @@
 // own photo.
 import { t } from "../i18n/lookup";
 import { saveSettings, settings } from "../shell/settings";
-import { bridgeCall } from "../weather/bridge";
+import { bridgeCall } from "../shell/bridge";
 import * as wx from "../weather/index";
 import * as amb from "./index";
 import { communityAbsoluteUrl } from "./addressing";

@@ -6,7 +6,7 @@
 import { settings } from "../shell/settings";
 import { fetchWithTimeout, nativeHttpGet } from "../shell/helpers";
 import { isRealWallpaperSurface } from "../shell/startup";
-import { bridgeCall } from "../weather/bridge";
+import { bridgeCall } from "../shell/bridge";
 import { resolveDayMoment } from "../weather/localtime";
 import * as amb from "./index";
 import { communityApiBase, communityApiUrl } from "./addressing";

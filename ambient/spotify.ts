@@ -7,7 +7,7 @@ import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "../shell/settings";
 import { setStatus } from "../shell/helpers";
 import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS } from "../shell/hosts";
-import { bridgeCall } from "../weather/bridge";
+import { bridgeCall } from "../shell/bridge";
 import { bumpWallpaperChrome } from "./wallpaper";
 import { postJsonFirstReply } from "./frame-bridge";
 import { frameAmbient, frameAmbientVolume, stopFrameAmbient, syncFrameAmbientDock } from "./frame-sound";

@@ -195,6 +195,26 @@ describe("rooms and themes", () => {
     expect($("status-msg").textContent).toBe("Noir");
   });
 
+  it("a refused save keeps the chosen room and theme in memory and on screen, and logs it", () => {
+    rail.syncTabletUltraRail();
+    const spy = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new Error("QuotaExceeded");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    document.querySelector<HTMLButtonElement>('#tablet-ultra-rooms [data-room="cocina"]')!.click();
+    expect(settings.activeRoomId).toBe("cocina");
+    expect(document.body.classList.contains("theme-minimal")).toBe(true);
+    expect(document.querySelector("#tablet-ultra-rooms .is-on")!.getAttribute("data-room")).toBe("cocina");
+    document.querySelector<HTMLButtonElement>('#tablet-ultra-themes [data-theme="noir"]')!.click();
+    expect(settings.roomTheme).toBe("noir");
+    expect(document.body.getAttribute("data-theme")).toBe("noir");
+    expect(document.querySelector("#tablet-ultra-themes .is-on")!.getAttribute("data-theme")).toBe("noir");
+    expect($("status-msg").textContent).toBe("Noir");
+    expect(warn).toHaveBeenCalledTimes(2);
+    spy.mockRestore();
+    warn.mockRestore();
+  });
+
   it("ignores unknown rooms and themes", () => {
     rail.setActiveRoom("garaje");
     rail.setRoomTheme("neon");
@@ -326,6 +346,22 @@ describe("voice ask and cast", () => {
     settings.frameAlbum = "other";
     await rail.startUltraCastMode();
     expect(amb.enterFrameMode).toHaveBeenLastCalledWith("weather");
+  });
+});
+
+describe("cast with storage refused", () => {
+  it("keeps the screen awake in memory and on screen, and still enters the frame", async () => {
+    const spy = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new Error("QuotaExceeded");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await rail.startUltraCastMode();
+    expect(warn).toHaveBeenCalled();
+    spy.mockRestore();
+    warn.mockRestore();
+    expect(settings.keepAwake).toBe(true);
+    expect(($("set-awake") as HTMLInputElement).checked).toBe(true);
+    expect(amb.enterFrameMode).toHaveBeenCalled();
   });
 });
 

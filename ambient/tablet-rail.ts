@@ -3,7 +3,7 @@
 // Now page: clock, rooms with their themes, theme chips and swatches, the
 // rail personalisation, the wall calendar, the voice ask and the cast mode.
 import { t } from "../i18n/lookup";
-import { settings, saveSettings, defaultRooms, DEFAULT_ROOMS, type RoomProfile } from "../shell/settings";
+import { settings, saveSettingsOrLog, defaultRooms, DEFAULT_ROOMS, type RoomProfile } from "../shell/settings";
 import { dateFormat, displayTemp, escapeHtml, setStatus } from "../shell/helpers";
 import { place } from "../shell/place";
 import { lastPayload } from "../weather/forecast";
@@ -268,13 +268,13 @@ export function setActiveRoom(roomId: string): void {
   if (!room) return;
   settings.activeRoomId = room.id;
   if (isRoomTheme(room.theme)) settings.roomTheme = room.theme;
-  saveSettings();
   syncRoomTheme();
   syncUltraPersonalization();
   renderUltraRoomChips();
   renderUltraThemeChips();
   paintTabletUltraClock();
   setStatus(roomLabel(room));
+  saveSettingsOrLog("room");
 }
 
 // ---- Themes ----
@@ -293,12 +293,12 @@ export function setRoomTheme(themeId: string): void {
   settings.roomTheme = themeId;
   const room = settings.roomProfiles.find((r) => r.id === settings.activeRoomId);
   if (room) room.theme = themeId;
-  saveSettings();
   syncRoomTheme();
   syncUltraPersonalization();
   renderUltraThemeChips();
   renderUltraThemeSwatches();
   setStatus(themeLabel(themeId));
+  saveSettingsOrLog("theme");
 }
 
 /** Publishes the room theme: its class, data-theme, the light class, theme-color and the select. */
@@ -498,9 +498,9 @@ export function startUltraVoiceAsk(): void {
 
 export async function startUltraCastMode(): Promise<void> {
   settings.keepAwake = true;
-  saveSettings();
   const awake = byId("set-awake") as HTMLInputElement | null;
   if (awake) awake.checked = true;
+  saveSettingsOrLog("cast");
   const root = document.documentElement;
   if (!document.fullscreenElement && typeof root.requestFullscreen === "function") {
     try {

@@ -3,7 +3,7 @@
 // dim by device hour, the frame widgets and clock, the screen wake lock with
 // the native keep-screen-on, and the chrome auto-hide of the normal screens.
 import { localeTag, t } from "../i18n/lookup";
-import { settings, saveSettings } from "../shell/settings";
+import { settings, saveSettingsOrLog } from "../shell/settings";
 import { escapeHtml, setStatus } from "../shell/helpers";
 import { readKey, writeKeyQuiet } from "../shell/storage";
 import { hasApkDownloadUrl } from "../shell/platform";
@@ -11,7 +11,7 @@ import { isSystemWallpaperEmbed, scheduleRefresh } from "../shell/startup";
 import * as shellParts from "../shell/parts";
 import * as wx from "../weather/index";
 import { lastPayload } from "../weather/forecast";
-import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { bridgeCall, bridgeHas } from "../shell/bridge";
 import * as pl from "../planner/index";
 import * as ct from "../content/index";
 import * as amb from "./index";
@@ -94,11 +94,7 @@ function step(what: string, fn: () => unknown): void {
 
 /** Saves the settings; a refused write is reported and the change stays in memory. */
 function trySave(): void {
-  try {
-    saveSettings();
-  } catch (e) {
-    console.warn("KR wallpaper: settings not stored", e);
-  }
+  saveSettingsOrLog("wallpaper");
 }
 
 function savedAlbum(): Album {

@@ -276,4 +276,20 @@ describe("live-wallpaper sheet", () => {
     closeLiveWallpaperSheet();
     expect(document.getElementById("live-wp-sheet")!.getAttribute("aria-hidden")).toBe("true");
   });
+
+  it("the live-sky button enters the wallpaper even when storage refuses the save", () => {
+    settings.frameMode = true;
+    openLiveWallpaperSheet(true);
+    const spy = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new Error("QuotaExceeded");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    document.getElementById("lwp-web-sky-btn")!.click();
+    expect(warn).toHaveBeenCalled();
+    spy.mockRestore();
+    warn.mockRestore();
+    expect(isOpen("live-wp-sheet")).toBe(false);
+    expect(settings.frameMode).toBe(false);
+    expect(amb.enterWallpaperMode).toHaveBeenCalledTimes(1);
+  });
 });

@@ -2,13 +2,13 @@
 // with the current weather and offer, then the one case that fits this device
 // (native host, older host, iPhone/iPad, Android browser, anything else) with
 // its lead, steps and buttons. Their texts are paired Spanish/English here.
-import { settings, saveSettings } from "../shell/settings";
+import { settings, saveSettingsOrLog } from "../shell/settings";
 import { displayTemp, setTxtSafe } from "../shell/helpers";
 import { isRecord } from "../shell/storage";
 import { APK_DOWNLOAD_URL, isAndroidDevice, isIosDevice } from "../shell/platform";
 import { COMMUNITY_PRODUCTION_ORIGIN } from "../shell/hosts";
 import { findTodayDailyIndex, lastPayload } from "../weather/forecast";
-import { androidBridge, bridgeCall, bridgeHas, type BridgeMethod } from "../weather/bridge";
+import { androidBridge, bridgeCall, bridgeHas, type BridgeMethod } from "../shell/bridge";
 import * as ct from "../content/index";
 import * as amb from "./index";
 
@@ -413,12 +413,12 @@ export function closeWidgetSheet(): void {
 
 // ---- Live-wallpaper sheet ----
 
-/** Live sky on this screen: the plain wallpaper mode, leaving any frame. */
+/** Live sky on this screen: the plain wallpaper mode, leaving any frame; a refused save does not hold it back. */
 function openWebLiveSky(): void {
   closeLiveWallpaperSheet();
   settings.frameMode = false;
-  saveSettings();
   amb.enterWallpaperMode();
+  saveSettingsOrLog("live sky");
 }
 
 export function openLiveWallpaperSheet(autoLaunchIfNative = false): void {

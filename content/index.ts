@@ -1,7 +1,5 @@
-// Everything this subsystem offers to the rest of the page: the built
-// modules and the placeholders of what is not built yet. A module that
-// builds a placeholder deletes it from pending.ts and is exported here.
-export * from "./pending";
+// Everything this subsystem offers to the rest of the page; the other
+// features reach its modules through this file.
 export * from "./news";
 export * from "./news-alerts";
 export * from "./trends";

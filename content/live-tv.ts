@@ -5,7 +5,7 @@ import { t } from "../i18n/lookup";
 import { escapeHtml, safeHttpUrl } from "../shell/helpers";
 import { readJson, writeJson } from "../shell/storage";
 import { isSystemWallpaperEmbed } from "../shell/startup";
-import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { bridgeCall, bridgeHas } from "../shell/bridge";
 import { closeMoviesSheet } from "./index";
 import { newsTopic } from "./news";
 import { DW_YT_CHANNEL_RE, youtubeLiveEmbedUrl, youtubeUploadsEmbedUrl } from "./youtube";

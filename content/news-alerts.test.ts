@@ -234,6 +234,23 @@ describe("the daypart check", () => {
     expect(hoisted.notify).toHaveBeenCalledTimes(1);
   });
 
+  it("dismissing the night banner after midnight marks the night it came from, not the new day's", async () => {
+    vi.setSystemTime(denver("22:20"));
+    await checkNewsDaypartAlerts();
+    expect($("news-alert-part").textContent).toBe("Before sleep");
+    vi.setSystemTime(denver("00:05", "2024-06-13"));
+    wireNewsAlertUi();
+    $("news-alert-dismiss").click();
+    expect($("news-alert-toast").hidden).toBe(true);
+    expect(loadNewsAlertState()).toMatchObject({ day: "2024-06-12", parts: { night: { delivered: true, dismissed: true } } });
+    vi.setSystemTime(denver("21:10", "2024-06-13"));
+    await checkNewsDaypartAlerts();
+    expect(hoisted.notify).toHaveBeenCalledTimes(2);
+    expect(hoisted.notify.mock.calls[1][0]).toMatchObject({ tag: "brivana-news-night-2024-06-13" });
+    expect(newsAlertState.parts.night).toMatchObject({ delivered: true });
+    expect(newsAlertState.parts.night.dismissed).toBeUndefined();
+  });
+
   it("keeps a banner left on screen from blocking the next daypart until dismissed", async () => {
     await checkNewsDaypartAlerts();
     vi.setSystemTime(denver("12:10"));

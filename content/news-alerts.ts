@@ -30,6 +30,8 @@ export interface NewsAlertPayload {
   part: string;
   title: string;
   important: boolean;
+  /** The place-local day of the delivery; a dismissal marks that day, not the day it happens on. */
+  day?: string;
 }
 
 /** The payload of the banner on screen, or null. */
@@ -184,9 +186,15 @@ export function markNewsDaypartDone(id: string, extra?: Record<string, unknown>)
   saveNewsAlertState();
 }
 
-export function markNewsDaypartDismissed(id: string): void {
+export function markNewsDaypartDismissed(id: string, day?: string): void {
   if (!isDaypart(id)) return;
-  ensureNewsAlertDay();
+  if (day && day !== newsDayKey()) {
+    // A banner of an earlier day (the night one dismissed after midnight):
+    // only that day's record, when it is still the one held, is marked.
+    if (newsAlertState.day !== day) return;
+  } else {
+    ensureNewsAlertDay();
+  }
   const slot = getNewsDaypartSlot(id);
   slot.dismissed = true;
   slot.delivered = true;
@@ -256,7 +264,7 @@ export async function checkNewsDaypartAlerts(forcePart?: string): Promise<void> 
   if (!top) return;
   const important = isNewsItemImportant(top);
   markNewsDaypartDone(part, { via: forced ? "force" : "daypart", important });
-  showNewsAlertBanner({ part, title: top.title, important });
+  showNewsAlertBanner({ part, title: top.title, important, day: newsAlertState.day });
   if (important && settings.newsAlertsSpeak !== false && pageVisible()) speakNewsAlert(top.title);
   wx.ensureNotificationPermission().catch(() => {});
   wx.notifyUser({
@@ -300,7 +308,9 @@ function partLabel(part: string): string {
 export function showNewsAlertBanner(payload: NewsAlertPayload): void {
   const el = byId("news-alert-toast");
   if (!el || blocked()) return;
-  newsAlertCurrent = { part: payload.part, title: String(payload.title ?? ""), important: !!payload.important };
+  newsAlertCurrent = {
+    part: payload.part, title: String(payload.title ?? ""), important: !!payload.important, day: payload.day || newsDayKey(),
+  };
   setTxtSafe("news-alert-kicker", t("newsAlertKicker"));
   setTxtSafe("news-alert-part", partLabel(newsAlertCurrent.part));
   const badge = byId("news-alert-badge");
@@ -329,7 +339,7 @@ export function hideNewsAlertBanner(): void {
 
 export function dismissNewsAlertBanner(persist = true): void {
   stopNewsAlertSpeech();
-  if (persist && newsAlertCurrent) markNewsDaypartDismissed(newsAlertCurrent.part);
+  if (persist && newsAlertCurrent) markNewsDaypartDismissed(newsAlertCurrent.part, newsAlertCurrent.day);
   newsAlertCurrent = null;
   hideNewsAlertBanner();
 }

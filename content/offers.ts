@@ -7,7 +7,7 @@ import { fetchWithTimeout, hasNativeAndroidBridge, nativeHttpGet } from "../shel
 import { readKey, readJson, writeJson, writeKeyQuiet } from "../shell/storage";
 import { HOSTS } from "../shell/hosts";
 import { communityApiUrl } from "../ambient/addressing";
-import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { bridgeCall, bridgeHas } from "../shell/bridge";
 import * as wx from "../weather/index";
 import { OFFER_ES, NEARBY } from "./offer-texts";
 

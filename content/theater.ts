@@ -1,7 +1,7 @@
 // Theater mode of a video sheet: the host's landscape switch, full screen of
 // the player (standard or vendor-prefixed), and the "is-theater" class when
 // full screen is refused or missing.
-import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { bridgeCall, bridgeHas } from "../shell/bridge";
 
 type FsElement = HTMLElement & { webkitRequestFullscreen?: () => unknown; mozRequestFullScreen?: () => unknown };
 type FsDocument = Document & {

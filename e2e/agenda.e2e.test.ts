@@ -125,4 +125,44 @@ describeBrowser("agenda in Chromium", () => {
     await card.locator("[data-del]").click();
     await tp.page.locator("#agenda-list .empty-msg").waitFor();
   });
+
+  it("a fuel price drop seen by the refresh and the fuel card together is notified once", async () => {
+    const DENVER = {
+      lat: 39.7392, lon: -104.9903, name: "Denver", admin1: "Colorado", country: "United States",
+      country_code: "US", timezone: "America/Denver", postcode: "", label: "Denver, Colorado",
+    };
+    const tp = await e2e.open({
+      permissions: ["notifications"],
+      storage: { brivana_settings_v3: JSON.stringify({ lang: "en" }), brivana_place_v1: JSON.stringify(DENVER) },
+    });
+    await tp.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Both checks ask the server; a slow answer makes them run side by side.
+    const gasBody = JSON.stringify({ stations: [], state: "CO", area: { usdPerGal: 3.1, previous: 3.2, period: "2026-03-09", area: "CO" } });
+    await tp.context.route(
+      (url) => url.origin === e2e.server.origin && url.pathname === "/api/gas",
+      async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.fulfill({ status: 200, contentType: "application/json", body: gasBody });
+      },
+    );
+    await tp.page.addInitScript(() => {
+      const sent: string[] = [];
+      (window as unknown as { __gasNotes: string[] }).__gasNotes = sent;
+      const post = ServiceWorker.prototype.postMessage as (this: ServiceWorker, m: unknown, ...rest: unknown[]) => void;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, m: unknown, ...rest: unknown[]) {
+        const msg = m as { type?: string; options?: { tag?: string } };
+        if (msg?.type === "show-notification" && String(msg.options?.tag).startsWith("gas-")) sent.push(String(msg.options?.tag));
+        return post.call(this, m, ...(rest as []));
+      } as typeof ServiceWorker.prototype.postMessage;
+    });
+    await tp.page.evaluate(() => localStorage.removeItem("brivana_gas_avg_v1"));
+    await tp.goto("/");
+    await tp.page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    await tp.page.waitForFunction(() => document.getElementById("gas-alert-toast")?.classList.contains("is-visible"), null, { timeout: 10_000 });
+    await tp.page.waitForTimeout(2500);
+    expect(await tp.page.evaluate(() => (window as unknown as { __gasNotes: string[] }).__gasNotes)).toEqual(["gas-CO-2026-03-09"]);
+  });
 });

@@ -1,3 +1,5 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { expect, it } from "vitest";
 import { describeBrowser, useE2E } from "./harness";
 
@@ -17,6 +19,27 @@ describeBrowser("companion pages and install offers", () => {
     expect(await page.textContent("#store-install")).toBe("Instalar app");
     await page.click("#store-install");
     expect(page.url()).toMatch(/\/install$/);
+  });
+
+  it("install page on Android with a package dropped into the data folder offers the download", async () => {
+    const dir = join(e2e.server.dataDir, "downloads");
+    mkdirSync(dir, { recursive: true });
+    const apk = Buffer.from("PK\u0003\u0004 test package");
+    writeFileSync(join(dir, "corvalo.apk"), apk);
+    try {
+      const tp = await e2e.open({ path: "/install", contextOptions: { userAgent: ANDROID_UA, isMobile: true, hasTouch: true } });
+      const link = tp.page.locator("#apk-link");
+      await link.waitFor({ state: "visible" });
+      expect(await tp.page.locator("#apk-pending").isHidden()).toBe(true);
+      expect(await link.getAttribute("href")).toBe("/downloads/corvalo.apk?v=1.0.15");
+      const head = await tp.page.evaluate(async () => {
+        const res = await fetch("/downloads/corvalo.apk?v=1.0.15", { method: "HEAD" });
+        return [res.status, res.headers.get("content-type"), res.headers.get("content-length")];
+      });
+      expect(head).toEqual([200, "application/vnd.android.package-archive", String(apk.length)]);
+    } finally {
+      rmSync(join(dir, "corvalo.apk"));
+    }
   });
 
   it("main page: the banner is dismissed for good and the sheet shows the steps", async () => {

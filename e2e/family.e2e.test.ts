@@ -83,4 +83,42 @@ describeBrowser("family circle", () => {
     expect(await page.isVisible(".family-invite-panel")).toBe(false);
     tp.assertNoPageErrors();
   });
+
+  it("shared links carry no private or debug query, off-globe codes are refused, a display launch marks no moment", async () => {
+    const wp = await e2e.open({ clock: CLOCK, storage: storage([]), path: "/?mode=wallpaper" });
+    await wp.page.waitForFunction(() => document.body.classList.contains("is-wallpaper"), undefined, { timeout: 10_000 });
+    await wp.page.waitForFunction(() => document.querySelectorAll("#wp-moments .wp-moment-dot").length === 4);
+    const moments = JSON.parse((await wp.page.evaluate(() => localStorage.getItem("brivana_moments_v1"))) ?? "{}");
+    expect(Object.values(moments.seen ?? {}).filter(Boolean)).toEqual([]);
+    await wp.close();
+
+    const member = Buffer.from(JSON.stringify({ v: 1, name: "Zoë", relation: "", place: LIMA, at: 1 }), "utf8").toString("base64url");
+    const tp = await e2e.open({
+      clock: CLOCK, storage: storage([]),
+      path: `/?debug=1&newsAlert=none&agendaRemind=1&agendaWorsen=1&familyMember=${member}&lang=en`,
+    });
+    const page = tp.page;
+    await page.waitForFunction(() => document.querySelector("#family-list .family-member-name")?.textContent === "Zoë", undefined, { timeout: 10_000 });
+    await page.evaluate(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { __shared: ShareData[] }).__shared = shared;
+      Object.defineProperty(navigator, "share", { configurable: true, value: async (d: ShareData) => void shared.push(d) });
+    });
+    await page.click("#qa-share");
+    await page.click("#family-invite-btn");
+    const shared = await page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
+    expect(shared).toHaveLength(2);
+    const dayLink = String(shared[0].text).split("\n").pop() ?? "";
+    expect(dayLink).toBe(tp.page.url().split("?")[0]);
+    const invite = new URL(String(shared[1].url));
+    expect(Object.fromEntries(invite.searchParams)).toEqual({ lang: "en", familyInvite: "1" });
+    for (const link of [dayLink, invite.href]) expect(link).not.toMatch(/debug|familyMember|share|newsAlert|agenda/);
+
+    const offGlobe = "BRF1." + Buffer.from(JSON.stringify({ v: 1, name: "Far", relation: "", place: { ...LIMA, lat: 200 } }), "utf8").toString("base64url");
+    page.once("dialog", (d) => void d.accept(offGlobe));
+    await page.click("#family-paste-btn");
+    await expect.poll(() => page.textContent("#status-msg")).toBe("Invalid code");
+    expect(await page.locator("#family-list .family-member-name").allTextContents()).toEqual(["Zoë"]);
+    tp.assertNoPageErrors();
+  });
 });

@@ -45,4 +45,46 @@ describeBrowser("frame sound dock", () => {
     await tp.page.waitForTimeout(300);
     expect((await dockState(tp)).shown).toBe(false);
   });
+
+  it("in a frame restored at start, the first press of ▶ makes the sound heard and the second stops it", async () => {
+    const tp = await e2e.open({
+      path: null,
+      storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "en", wallpaperMode: true, frameMode: true }), kr_frame_tip_v1: "1" },
+    });
+    // The platform's autoplay rule: a context starts suspended and resumes only shortly after a real press.
+    await tp.page.addInitScript(() => {
+      let pressedAt = -Infinity;
+      for (const type of ["pointerdown", "mousedown", "click"]) {
+        window.addEventListener(type, (e) => e.isTrusted && (pressedAt = performance.now()), { capture: true });
+      }
+      const Native = window.AudioContext;
+      const made: AudioContext[] = [];
+      (window as unknown as { __ctxs: AudioContext[] }).__ctxs = made;
+      const nativeResume = Native.prototype.resume;
+      Native.prototype.resume = function (this: AudioContext) {
+        return performance.now() - pressedAt < 5000 ? nativeResume.call(this) : Promise.resolve();
+      };
+      window.AudioContext = class extends Native {
+        constructor(opts?: AudioContextOptions) {
+          super(opts);
+          made.push(this);
+          void this.suspend();
+        }
+      };
+    });
+    await tp.goto("/");
+    await tp.page.waitForFunction(() => document.body.classList.contains("is-frame"));
+    const state = () =>
+      tp.page.evaluate(() => ({
+        icon: document.getElementById("frame-amb-play-ico")!.textContent,
+        ctx: (window as unknown as { __ctxs: AudioContext[] }).__ctxs.map((c) => c.state),
+      }));
+    await expect.poll(state, { timeout: 10_000 }).toEqual({ icon: "❚❚", ctx: ["suspended"] });
+    await tp.page.click("#frame-amb-play");
+    await expect.poll(state).toEqual({ icon: "❚❚", ctx: ["running"] });
+    await tp.page.click("#frame-amb-play");
+    await expect.poll(state).toEqual({ icon: "▶", ctx: ["running"] });
+    await tp.page.click("#frame-amb-play");
+    await expect.poll(state).toEqual({ icon: "❚❚", ctx: ["running"] });
+  });
 });

@@ -126,6 +126,18 @@
  *   exclude? (selectors) }. `where` names the view in the message.
  * axeFindings(tp, opts?) gives the same findings as data ({ rule, impact, help,
  *   nodes: [{ target, html, summary }] }); describeAxeFindings(list) prints them.
+ *
+ * ── Layout overflow ──────────────────────────────────────────────────────
+ * findOverflow(page, opts?): Promise<OverflowIssue[]>
+ *   opts: { root? = "body", tolerance? = 1 (px), ignore?: selectors }
+ *   Lists every visible element that runs sideways past its parent box or
+ *   the window edge, past any side of a box that clips it, or whose text is
+ *   wider than its own box ({ element, outside, by: { left, right, top,
+ *   bottom } }). Positioned elements (absolute, fixed, sticky) are measured
+ *   against the window only; what scrolls inside a sideways shelf is skipped.
+ * assertNoOverflow(page, opts?) throws with that list when it is not empty;
+ *   run it on every screen and width a test shows:
+ *   await page.setViewportSize({ width: 390, height: 844 }); await assertNoOverflow(page);
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
@@ -1273,4 +1285,107 @@ export function describeAxeFindings(findings: AxeFinding[]): string {
 export async function expectAccessible(tp: TestPage, where: string, opts: AxeOptions = {}): Promise<void> {
   const findings = await axeFindings(tp, opts);
   if (findings.length) throw new Error(`accessibility check failed on ${where}:\n${describeAxeFindings(findings)}`);
+}
+
+// ───────────────────────────── layout overflow ─────────────────────────────
+
+export interface OverflowIssue {
+  /** A short CSS-like path of the element ("section#news-day > div.dw-live-card > button"). */
+  element: string;
+  /** "viewport" when it runs past the window's left or right edge, else the container it spills out of. */
+  outside: string;
+  /** How many pixels stick out, per side. */
+  by: { left: number; right: number; top: number; bottom: number };
+}
+
+/**
+ * Every visible element under `root` (a selector, default the body) that runs
+ * sideways past its container or the window's left or right edge by more
+ * than `tolerance` px (default 1), or past any side of a box that clips it
+ * (overflow hidden or clip: what runs past is cut off). The container is the
+ * parent element, except for elements placed on purpose (position absolute,
+ * fixed or sticky). Text wider than its own box counts too. A
+ * shelf that scrolls sideways (overflow-x auto or scroll, and not scrolling
+ * down) lets its content run past it sideways; a box that scrolls down must
+ * still hold its content's width. `ignore` lists selectors whose elements (and
+ * insides) are skipped.
+ */
+export async function findOverflow(
+  page: Page,
+  opts: { root?: string; tolerance?: number; ignore?: string[] } = {},
+): Promise<OverflowIssue[]> {
+  return page.evaluate(({ root, tolerance, ignore }) => {
+    type Box = { left: number; right: number; top: number; bottom: number };
+    type Clip = { box: Box; name: string } | null;
+    const issues: { element: string; outside: string; by: Box }[] = [];
+    const start = document.querySelector(root);
+    if (!start) return issues;
+    const name = (el: Element) => {
+      const parts: string[] = [];
+      for (let e: Element | null = el; e && e !== document.body && parts.length < 4; e = e.parentElement) {
+        const cls = [...e.classList].slice(0, 2).map((c) => "." + c).join("");
+        parts.unshift(e.tagName.toLowerCase() + (e.id ? "#" + e.id : "") + cls);
+      }
+      return parts.join(" > ");
+    };
+    const scrolls = (v: string) => v === "auto" || v === "scroll";
+    /**
+     * How a box treats what runs past it: per axis, "free" (visible), "scroll" or "clip". A box that
+     * scrolls both ways (overflow-x auto makes overflow-y auto too) is a sideways shelf unless it
+     * actually scrolls down.
+     */
+    const axes = (el: Element) => {
+      const cs = getComputedStyle(el);
+      const shelf = scrolls(cs.overflowX) && (!scrolls(cs.overflowY) || el.scrollHeight <= el.clientHeight + 1);
+      return {
+        x: cs.overflowX === "visible" ? "free" : shelf ? "scroll" : "clip",
+        y: cs.overflowY === "visible" ? "free" : scrolls(cs.overflowY) ? "scroll" : "clip",
+      };
+    };
+    const round = (n: number) => Math.max(0, Math.round(n));
+    const over = (by: Box) => Object.values(by).some((v) => v > tolerance);
+    const walk = (el: Element, sideways: boolean, clipX: Clip, clipY: Clip) => {
+      if (ignore.some((sel) => el.matches(sel))) return;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return;
+      const cs = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      const box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      if (r.width > 0 && r.height > 0 && cs.display !== "contents") {
+        const width = document.documentElement.clientWidth;
+        const report = (outside: string, by: Box) => over(by) && issues.push({ element: name(el), outside, by });
+        if (!sideways) report("viewport", { left: round(-r.left), right: round(r.right - width), top: 0, bottom: 0 });
+        if (!sideways && clipX) report(clipX.name, { left: round(clipX.box.left - r.left), right: round(r.right - clipX.box.right), top: 0, bottom: 0 });
+        if (clipY) report(clipY.name, { left: 0, right: 0, top: round(clipY.box.top - r.top), bottom: round(r.bottom - clipY.box.bottom) });
+        // Text wider than its own box (a long word in a narrow card) spills out of it.
+        if (cs.overflowX === "visible" && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + tolerance && el.children.length === 0) {
+          report("its own box", { left: 0, right: el.scrollWidth - el.clientWidth, top: 0, bottom: 0 });
+        }
+        const parent = el.parentElement;
+        const placed = ["absolute", "fixed", "sticky"].includes(cs.position);
+        if (parent && parent !== document.body && !placed) {
+          const p = parent.getBoundingClientRect();
+          const a = axes(parent);
+          // Sideways only: running on below a box that grows with the page is not a fault.
+          if (a.x === "free") report(name(parent), { left: round(p.left - r.left), right: round(r.right - p.right), top: 0, bottom: 0 });
+        }
+      }
+      const a = axes(el);
+      const root = el === document.body || el === document.documentElement;
+      const here = { box, name: name(el) };
+      for (const child of el.children) {
+        walk(child, sideways || a.x === "scroll", !root && a.x === "clip" ? here : clipX, !root && a.y === "clip" ? here : clipY);
+      }
+    };
+    walk(start, false, null, null);
+    return issues;
+  }, { root: opts.root ?? "body", tolerance: opts.tolerance ?? 1, ignore: opts.ignore ?? [] });
+}
+
+/** Fails (with the list) when `findOverflow` finds anything. */
+export async function assertNoOverflow(page: Page, opts: { root?: string; tolerance?: number; ignore?: string[] } = {}): Promise<void> {
+  const issues = await findOverflow(page, opts);
+  if (issues.length) {
+    const width = await page.evaluate(() => window.innerWidth);
+    throw new Error(`layout overflow at ${width} px:\n` + issues.map((i) => `  ${i.element} past ${i.outside} ${JSON.stringify(i.by)}`).join("\n"));
+  }
 }

@@ -29,13 +29,15 @@ describeBrowser("movie billboard", () => {
     const tp = await e2e.open({ path: null });
     const page = tp.page;
     let calls = 0;
+    let raceCalls = 0;
     let mode: "ok" | "error" | "abort" | "race" = "ok";
     await page.route("**/api/movies", async (r) => {
       calls++;
       if (mode === "error") return r.fulfill({ status: 500, body: "not json" });
       if (mode === "abort") return r.abort("failed");
       if (mode === "race") {
-        const first = calls % 2 === 1;
+        // the first request of the race answers last
+        const first = ++raceCalls === 1;
         await new Promise((res) => setTimeout(res, first ? 900 : 50));
         return r.fulfill({ json: { movies: [mv(first ? "slowone" : "fastone", first ? "Lenta" : "Rápida", "")] } });
       }

@@ -75,6 +75,24 @@ describeBrowser("news daypart banner", () => {
     tp.assertNoPageErrors();
   });
 
+  it("the night banner dismissed after midnight marks that night, not the new day's", async () => {
+    replaceHeadlines(e2e.server.app.corvalo, "es", "world", [{ title: "Titular de la noche", link: "https://www.dw.com/es/0", source: "DW" }]);
+    // 22:20 in Madrid: the night daypart is open
+    const tp = await e2e.open({ clock: "2026-03-10T21:20:00Z", storage });
+    await tp.page.waitForFunction(() => document.getElementById("news-alert-toast")?.classList.contains("is-visible"), null, {
+      timeout: 15_000,
+    });
+    expect(await banner(tp)).toMatchObject({ part: "Antes de dormir", headline: "Titular de la noche" });
+    await tp.page.clock.fastForward("01:45:00"); // 00:05 the next day
+    await tp.page.click("#news-alert-dismiss");
+    expect((await banner(tp)).shown).toBe(false);
+    const stored = await tp.page.evaluate(() => JSON.parse(localStorage.getItem("brivana_news_alerts_v1") || "{}"));
+    // the new day's record (started by the check after midnight) keeps its night alert open
+    expect(stored.day).toBe("2026-03-11");
+    expect(stored.parts.night?.dismissed).toBeUndefined();
+    tp.assertNoPageErrors();
+  });
+
   it("without debug mode the parameter does nothing", async () => {
     replaceHeadlines(e2e.server.app.corvalo, "es", "world", [{ title: "Titular", link: "https://www.dw.com/es/0", source: "DW" }]);
     const tp = await e2e.open({ path: "/?newsAlert=morning", clock: "2026-03-10T15:00:00Z", storage });

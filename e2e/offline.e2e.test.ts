@@ -90,6 +90,30 @@ describeBrowser("the offline worker in Chromium", () => {
     expect(await cachedPaths(tp)).not.toContain("/some/page/never/seen");
   });
 
+  it("offline, the companion pages open at the addresses the app links, and a missing script fails", async () => {
+    const tp = await e2e.open();
+    await installed(tp);
+    await serverUnreachable(tp, e2e.server.origin);
+    for (const [path, title] of [
+      ["/install", "Instalar Corvalo"], ["/install.html", "Instalar Corvalo"], ["/privacy", "Política de privacidad · Corvalo"],
+      ["/terms.html", "Términos · Corvalo"], ["/delete-data", "Corvalo — solicitar eliminación de datos"],
+    ]) {
+      await tp.goto(path);
+      expect(await tp.page.title()).toBe(title);
+    }
+    await tp.goto("/");
+    await tp.page.waitForFunction(() => document.getElementById("weather-desc") !== null);
+    const result = await tp.page.evaluate(async () => {
+      try {
+        const res = await fetch("/missing.js");
+        return `answered ${res.status} ${(await res.text()).slice(0, 15)}`;
+      } catch {
+        return "failed";
+      }
+    });
+    expect(result).toBe("failed");
+  });
+
   it("offline, a German start takes its language's texts from the cache and says it shows the last reading", async () => {
     const tp = await e2e.open({ storage: { brivana_settings_v3: JSON.stringify({ lang: "de" }) } });
     await installed(tp);

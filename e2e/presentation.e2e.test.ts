@@ -86,4 +86,28 @@ describeBrowser("presentation and tablet rail", () => {
     await tp.page.waitForFunction(() => document.documentElement.dataset.theme === "ocean");
     tp.assertNoPageErrors();
   });
+
+  it("the rail date keeps the language's own capitals, and with storage refused a room and a theme still apply", async () => {
+    const tp = await e2e.open({ storage: storage(), clock: "2026-06-09T10:00:00Z", timezoneId: "Europe/Madrid" });
+    await tp.page.waitForFunction(() => !!document.getElementById("tablet-ultra-date")?.textContent);
+    const date = await tp.page.evaluate(() => {
+      const el = document.getElementById("tablet-ultra-date")!;
+      return { text: el.textContent, transform: getComputedStyle(el).textTransform, shown: el.innerText };
+    });
+    expect(date).toEqual({ text: "martes, 9 de junio", transform: "none", shown: "martes, 9 de junio" });
+
+    await tp.page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException("full", "QuotaExceededError");
+      };
+    });
+    await tp.page.click('#tablet-ultra-rooms [data-room="cocina"]');
+    await tp.page.waitForFunction(() => document.body.dataset.theme === "minimal");
+    expect(await tp.page.textContent("#tablet-ultra-room")).toBe("Cocina");
+    expect(await tp.page.getAttribute("#tablet-ultra-rooms .is-on", "data-room")).toBe("cocina");
+    await tp.page.click('#tablet-ultra-themes [data-theme="noir"]');
+    await tp.page.waitForFunction(() => document.documentElement.dataset.theme === "noir");
+    expect(await tp.page.textContent("#status-msg")).toBe("Noir");
+    tp.assertNoPageErrors();
+  });
 });

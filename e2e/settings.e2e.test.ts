@@ -83,5 +83,15 @@ describeBrowser("settings sheet", () => {
     await target.page.waitForFunction(() => (document.getElementById("set-import") as HTMLInputElement).value === "");
     await expect.poll(() => alerts).toEqual(["JSON inválido"]);
     expect((await storedSettings(target)).unit).toBe("f");
+
+    // An empty object, or one with nothing this app knows, is refused the same way instead of resetting everything.
+    for (const [i, file] of ["{}", JSON.stringify({ theme: "dark", settings: {} })].entries()) {
+      await target.page.setInputFiles("#set-import", { name: `empty-${i}.json`, mimeType: "application/json", buffer: Buffer.from(file) });
+      await target.page.waitForFunction(() => (document.getElementById("set-import") as HTMLInputElement).value === "");
+      await expect.poll(() => alerts.length).toBe(2 + i);
+    }
+    expect(alerts.at(-1)).toBe("JSON inválido");
+    expect(await storedSettings(target)).toMatchObject({ unit: "f", scrim: 30, commuteOn: true });
+    expect(await textOf(target, "temperature")).toBe("71");
   });
 });

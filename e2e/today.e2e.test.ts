@@ -70,3 +70,55 @@ describeBrowser("Today panel in Chromium", () => {
     await expect.poll(() => panel.evaluate((el) => (el as HTMLDetailsElement).open)).toBe(false);
   });
 });
+
+describeBrowser("planner inputs that used to be misread", () => {
+  const e2e = useE2E({ page: { timezoneId: "UTC", placeTimezone: "UTC", locale: "es-ES" } });
+
+  it("the card follows a passed plan, bare hour words and 8pm read, and text counters keep counting", async () => {
+    const noon = new Date();
+    noon.setUTCHours(12, 0, 0, 0);
+    const now = noon.getTime();
+    const first = { ...planAt(now, 2), id: "ag_1718000000000_first", title: "Dentista" };
+    const second = { ...planAt(now, 180), id: "ag_1718000000000_later", title: "Almuerzo tarde", mode: "general" };
+    const tp = await e2e.open({
+      clock: now,
+      storage: {
+        brivana_agenda_v1: JSON.stringify([first, second]),
+        brivana_settings_v3: JSON.stringify({ lang: "es" }),
+        brivana_habits_v1: JSON.stringify({ openCount: "5", tipUseful: { tipUv: "2" } }),
+      },
+      forecast: { daily: () => ({ uv_index_max: 10 }) },
+    });
+    await tp.page.waitForFunction(() => document.querySelector('#prep-chips [data-tip-id="tipUv"]') !== null, undefined, { timeout: 10_000 });
+    await tp.page.click('[data-tip-id="tipUv"] .prep-chip-text');
+    const habits = JSON.parse((await tp.page.evaluate(() => localStorage.getItem("brivana_habits_v1"))) ?? "{}");
+    expect(habits.openCount).toBe(6);
+    expect(habits.tipUseful.tipUv).toBe(3);
+
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    await tp.page.locator("#page-agenda").waitFor({ state: "visible" });
+    expect(await tp.page.locator(".agenda-hoy-next-title").textContent()).toBe("Dentista");
+    await tp.page.clock.fastForward("08:00");
+    await expect.poll(() => tp.page.locator(".agenda-hoy-next-title").textContent()).toBe("Almuerzo tarde");
+    expect(await tp.page.locator("#ag-hoy-next").textContent()).toContain(second.start);
+    expect(await tp.page.locator("#ag-hoy-countdown").textContent()).toMatch(/^en 2 h 5[12] min$/);
+    expect(await tp.page.locator("#ag-hoy-timeline .agenda-hoy-slot.is-next").getAttribute("data-ag-focus")).toBe(second.id);
+
+    await tp.page.evaluate(() => {
+      for (const k of ["SpeechRecognition", "webkitSpeechRecognition"]) {
+        Object.defineProperty(window, k, { value: undefined, configurable: true });
+      }
+    });
+    for (const [sentence, start, title] of [["gym nueve", "09:00", "Gym"], ["8pm cena", "20:00", "Comida"], ["once", "11:00", "General"]]) {
+      await tp.page.locator("#tarvik-open").click();
+      await tp.page.locator("#tarvik-sheet.open").waitFor();
+      await tp.page.locator("#tarvik-text-input").fill(sentence);
+      await tp.page.keyboard.press("Enter");
+      await tp.page.locator("#tarvik-propose").waitFor({ state: "visible" });
+      expect(await tp.page.locator("#tarvik-propose-title").textContent()).toBe(title);
+      expect(await tp.page.locator("#tarvik-propose-meta").textContent()).toMatch(new RegExp(` · ${start}$`));
+      await tp.page.keyboard.press("Escape");
+      await tp.page.locator("#tarvik-sheet").waitFor({ state: "hidden" });
+    }
+  });
+});

@@ -9,9 +9,19 @@ import {
 import { placeLocalYmd, placeTimeZone, setStatus } from "../shell/helpers";
 import { settings } from "../shell/settings";
 import { isRecord } from "../shell/storage";
-import { ensureNotificationPermission } from "../weather/index";
+import { ensureNotificationPermission, syncNativeAgendaSchedule } from "../weather/index";
 import { normalizeAgendaMode, selectedAgendaMode, setAgendaMode } from "./modes";
 import { renderAgenda, renderAgendaTodayLine, updateAgendaBanner } from "./agenda-page";
+
+/** Stores the agenda, then re-plans the native one-shot reminder (its failure ignored). */
+export function storeAgenda(): void {
+  saveAgenda();
+  try {
+    syncNativeAgendaSchedule();
+  } catch {
+    /* ignored */
+  }
+}
 
 export const AGENDA_MAX = 40;
 export const AGENDA_REPEAT_HORIZON_DAYS = 21;
@@ -252,7 +262,7 @@ export function addAgendaItem(fields: AgendaFields): AddResult {
     createdAt: Date.now(),
   };
   setAgenda(sortByStart([...agenda, item]));
-  saveAgenda();
+  storeAgenda();
   if (item.notify) ensureNotificationPermission().catch(() => {});
   refreshAgendaViews();
   return { ok: true, item };
@@ -312,7 +322,7 @@ export function syncAgendaRepeatSelect(): void {
 function skipOccurrence(master: AgendaItem, date: string): void {
   if (!master.skipDates.includes(date)) {
     master.skipDates = [...master.skipDates, date].slice(-AGENDA_SKIP_MAX);
-    saveAgenda();
+    storeAgenda();
   }
 }
 
@@ -322,14 +332,14 @@ export function deleteAgendaOccurrence(id: unknown, opts: { series?: boolean } =
   const master = findAgendaMaster(s);
   if (!master) {
     setAgenda(agenda.filter((i) => i.id !== s));
-    saveAgenda();
+    storeAgenda();
     return true;
   }
   const { instanceDate } = parseAgendaInstanceId(s);
   const repeats = normalizeAgendaRepeat(master.repeat) !== "none";
   if (opts.series || !repeats || !instanceDate || master.id === s) {
     setAgenda(agenda.filter((i) => i !== master));
-    saveAgenda();
+    storeAgenda();
     return true;
   }
   skipOccurrence(master, instanceDate);
@@ -368,7 +378,7 @@ export function postponeAgendaItem(id: unknown, minutes = 30): boolean {
   } else {
     master.date = moved.date;
     master.start = moved.start;
-    saveAgenda();
+    storeAgenda();
   }
   const key = agendaNotifyKey({ id: s, date: occDate });
   delete agendaNotified[key];
@@ -387,7 +397,7 @@ export function pruneOldAgendaItems(now = Date.now()): boolean {
   });
   if (keep.length === agenda.length) return false;
   setAgenda(keep);
-  saveAgenda();
+  storeAgenda();
   return true;
 }
 

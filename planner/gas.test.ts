@@ -107,6 +107,19 @@ describe("weekly price check", () => {
     expect(notifyUser).toHaveBeenCalledTimes(1);
   });
 
+  it("two checks running together send one notification for the period", async () => {
+    stubFetch(() => undefined);
+    let release!: () => void;
+    notifyUser.mockImplementationOnce(() => new Promise<boolean>((r) => (release = () => r(true))));
+    const first = checkGasPriceAlerts({ area, state: "CO" });
+    const second = checkGasPriceAlerts({ area, state: "CO" });
+    await second;
+    release();
+    await first;
+    expect(notifyUser).toHaveBeenCalledTimes(1);
+    expect(loadGasAvgCache()?.alertedPeriod).toBe("2026-03-09");
+  });
+
   it("compares with the stored average when the area carries no change", async () => {
     localStorage.setItem(GAS_AVG_KEY, JSON.stringify({ state: "CO", usd: 3.0, period: "2026-03-02", alertedPeriod: "", toastPeriod: "" }));
     await checkGasPriceAlerts({ area: { ...area, previous: null }, state: "CO" });

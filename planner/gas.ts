@@ -395,9 +395,10 @@ export async function checkGasPriceAlerts(opts: GasCheckOptions = {}): Promise<v
     showGasAlertBanner({ body, dropped: trend === "d" });
     rec.toastPeriod = toastKey;
   }
-  if (trend === "d" && rec.alertedPeriod !== rec.period) {
-    await notifyUser({ title, body, tag: `gas-${key}-${rec.period}`, urgent: true, speak: false });
-    rec.alertedPeriod = rec.period;
-  }
+  // The notice is recorded before the notification is awaited, so a check
+  // running alongside (the full refresh and the card's own) sends none.
+  const notify = trend === "d" && rec.alertedPeriod !== rec.period;
+  if (notify) rec.alertedPeriod = rec.period;
   saveGasAvgCache(rec);
+  if (notify) await notifyUser({ title, body, tag: `gas-${key}-${rec.period}`, urgent: true, speak: false });
 }

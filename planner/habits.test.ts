@@ -56,6 +56,22 @@ describe("loading the stored record", () => {
     expect(h).toMatchObject({ openCount: 9, briefOpens: 0, tarvikUses: 2 });
   });
 
+  it("counters stored as numeric text go on counting from their number", () => {
+    localStorage.setItem(HABITS_KEY, JSON.stringify({
+      openCount: "5", briefOpens: " 4 ", tarvikUses: "2", commuteChanges: "", tipUseful: { tipUv: "2" }, cityCounts: { Lima: "7" },
+    }));
+    initHabitsRecord();
+    recordHabit("open");
+    recordHabit("brief");
+    recordHabit("tarvik", { mode: "general" });
+    recordHabit("commute", { time: "08:00" });
+    recordHabit("tip_useful", { id: "tipUv" });
+    recordHabit("city", { key: "Lima" });
+    expect(stored()).toMatchObject({
+      openCount: 6, briefOpens: 5, tarvikUses: 3, commuteChanges: 1, tipUseful: { tipUv: 3 }, cityCounts: { Lima: 8 },
+    });
+  });
+
   it("a record with 23 hourly entries loads with all 24 hours at 0", () => {
     localStorage.setItem(HABITS_KEY, JSON.stringify({ opensByHour: new Array(23).fill(5) }));
     expect(loadHabits().opensByHour).toEqual(new Array(24).fill(0));

@@ -76,13 +76,19 @@ export function defaultHabits(): Habits {
 }
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const count = (v: unknown): number => (isNum(v) ? v : 0);
+/** A stored count as a number: numbers as they are, a numeric text ("5") as its number, else undefined. */
+function numeric(v: unknown): number | undefined {
+  if (isNum(v)) return v;
+  if (typeof v !== "string" || !v.trim()) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+const count = (v: unknown): number => numeric(v) ?? 0;
 
 function countList(v: unknown, len: number): number[] {
   if (!Array.isArray(v) || v.length !== len) return new Array(len).fill(0);
   return v.map((x) => {
-    const n = typeof x === "number" ? x : Number(x);
-    return Number.isFinite(n) ? n : 0;
+    return count(x);
   });
 }
 
@@ -108,8 +114,12 @@ export function normalizeHabits(raw: unknown): Habits {
     if (key === "opensByHour" || key === "opensWeekday" || key === "tarvikUses") continue;
     out[key] = raw[key];
   }
-  for (const key of COUNTERS) if (isNum(raw[key])) out[key] = raw[key] as number;
-  if (isNum(raw.tarvikUses)) out.tarvikUses = raw.tarvikUses;
+  for (const key of COUNTERS) {
+    const n = numeric(raw[key]);
+    if (n !== undefined) out[key] = n;
+  }
+  const uses = numeric(raw.tarvikUses);
+  if (uses !== undefined) out.tarvikUses = uses;
   out.opensByHour = countList(raw.opensByHour, 24);
   out.opensWeekday = countList(raw.opensWeekday, 7);
   out.cityCounts = copyMap(raw.cityCounts);

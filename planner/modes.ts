@@ -1,6 +1,7 @@
 // Agenda modes: the built-in modes, the user's custom modes and their store,
 // mode references and their metadata, and the agenda form's mode selection.
 import { t } from "../i18n/lookup";
+import { setAgendaModeRules } from "../shell/records";
 import { isRecord, readJson, writeJson } from "../shell/storage";
 
 export const AGENDA_MODE_ORDER = [
@@ -190,6 +191,9 @@ export function isKnownAgendaMode(mode: unknown): boolean {
 }
 
 export const agendaModeResolves = isKnownAgendaMode;
+
+// The stored agenda, tasks and notes read their modes by these rules.
+setAgendaModeRules({ normalize: normalizeAgendaMode, known: isKnownAgendaMode });
 
 export function resolveModeMeta(mode: unknown): ModeMeta {
   const ref = normalizeAgendaMode(mode);

@@ -37,6 +37,8 @@ describe("parseTarvikUtterance", () => {
     ["comida a las dos y media", "2026-03-11", "14:30", "comida", "Comida", "none"],
     ["almuerzo al mediodía", "2026-03-11", "12:00", "comida", "Al", "none"],
     ["café con una amiga", "2026-03-11", "11:00", "general", "Café amiga", "none"],
+    ["gym nueve", "2026-03-11", "09:00", "deportes", "Gym", "none"],
+    ["8pm cena", "2026-03-11", "20:00", "comida", "Comida", "none"],
     ["standup mon - fri 9h30", "2026-03-11", "09:30", "general", "Standup mon - fri", "weekdays"],
   ])("%s", (sentence, date, start, mode, title, repeat) => {
     const p = parseTarvikUtterance(sentence, WED)!;
@@ -102,6 +104,12 @@ describe("tarvikExtractTime", () => {
     ["a las 7 de la noche", [19, 0]],
     ["las 8h", [8, 0]],
     ["media hora antes a las 5", [17, 0]],
+    ["once", [11, 0]],
+    ["dentista cinco y media", [17, 30]],
+    ["8:30am café", [8, 30]],
+    ["llamar 7p.m.", [19, 0]],
+    ["con una amiga", undefined],
+    ["one more thing", undefined],
   ])("%s", (text, want) => {
     const r = tarvikExtractTime(text);
     expect(r ? [r.hour, r.minute] : undefined).toEqual(want);

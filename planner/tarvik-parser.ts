@@ -153,7 +153,6 @@ const HOUR_WORDS: Readonly<Record<string, number>> = {
 };
 // Spellings as they appear in lower-cased text (accents kept).
 const HOUR_WORD_FORMS = [...Object.keys(HOUR_WORDS), "três", "mediodía"];
-const NOON_FORMS = ["mediodía", "mediodia", "noon"];
 
 /** Hour 1-12 of an hour word (any accents), or undefined. */
 export function tarvikWordHour(word: string): number | undefined {
@@ -165,12 +164,16 @@ const PREFIX = `(?:${alternation(["a la", "a las", "às", "at", "à"])})\\s+`;
 const PREFIX3 = `(?:${alternation(["a la", "a las", "às", "at"])})\\s+`;
 const CLOCK_RE = new RegExp(`${BEFORE}(?:${PREFIX})?(\\d{1,2})[:h.](\\d{2})${AFTER}`, "iu");
 const HOUR_RE = new RegExp(`${BEFORE}(?:${PREFIX})?(\\d{1,2})(?:\\s*(?:horas|hora|hrs|hr|h))?${AFTER}`, "iu");
-// Number words need a prefix ("a las ocho", "at one"); bare ones are too often
-// ordinary words ("una cita", "once"). Noon words are unambiguous alone.
+// Hour words stand alone ("gym nueve", "once"), except the articles that
+// read as "one" ("con una amiga"): those count only after a prefix ("a la una").
+const ARTICLE_WORDS = new Set(["un", "una", "uno", "one"]);
+const BARE_WORD_FORMS = HOUR_WORD_FORMS.filter((w) => !ARTICLE_WORDS.has(w));
 const WORD_RE = new RegExp(
-  `${BEFORE}(?:${PREFIX3}(${alternation(HOUR_WORD_FORMS)})|(${alternation(NOON_FORMS)}))((?:\\s+y)?\\s+media)?${AFTER}`,
+  `${BEFORE}(?:${PREFIX3}(${alternation(HOUR_WORD_FORMS)})|(${alternation(BARE_WORD_FORMS)}))((?:\\s+y)?\\s+media)?${AFTER}`,
   "iu",
 );
+// "8pm", "8:30am": a period glued to the digits is split off so both read.
+const GLUED_PERIOD_RE = new RegExp(`(\\p{N})(?=(?:${AM}|${PM})${AFTER})`, "giu");
 const MEDIA_RE = wordRe("media");
 const Y_MEDIA_RE = wordRe("(?:y\\s+)?media");
 
@@ -183,7 +186,7 @@ function periodOf(text: string): "am" | "pm" | "" {
 
 /** The start time a sentence names, and the text without it; undefined when none. */
 export function tarvikExtractTime(text: string): TarvikTime | undefined {
-  const s = String(text ?? "").toLowerCase();
+  const s = String(text ?? "").toLowerCase().replace(GLUED_PERIOD_RE, "$1 ");
   let hour = -1;
   let minute = 0;
   let at = -1;

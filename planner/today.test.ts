@@ -269,6 +269,22 @@ describe("panel", () => {
     setCurrentPage("now");
   });
 
+  it("the tick redraws the card and the timeline when the shown plan has passed", () => {
+    setAgenda([plan({ id: "a", title: "Dentist", start: "08:30" }), plan({ id: "b", title: "Lunch", start: "12:00" })]);
+    mountPanel();
+    setCurrentPage("agenda");
+    renderAgendaHoy();
+    expect($("ag-hoy-next").querySelector(".agenda-hoy-next-title")?.textContent).toBe("Dentist");
+    vi.setSystemTime(at("2024-06-12T08:36:00"));
+    tickAgendaHoyCountdown();
+    expect($("ag-hoy-next").querySelector(".agenda-hoy-next-title")?.textContent).toBe("Lunch");
+    expect($("ag-hoy-next").textContent).toContain("12:00");
+    expect($("ag-hoy-ack").dataset.agAck).toBe("b");
+    expect($("ag-hoy-countdown").textContent).toBe("in 3 h 24 min");
+    expect($("ag-hoy-timeline").querySelector(".is-next")?.getAttribute("data-ag-focus")).toBe("b");
+    setCurrentPage("now");
+  });
+
   it("open rule: always open when wide; on narrow the user's choice stays; narrowing closes", () => {
     mountPanel(800);
     renderAgendaHoy();

@@ -338,9 +338,17 @@ function startText(plan: NextPlan): string {
   return plan.when === "today" ? plan.item.start : formatAgendaTime(plan.item);
 }
 
+/** Which occurrence the next-plan card was last drawn for; the tick redraws the card when it changes. */
+let shownPlanKey: string | null = null;
+
+function planKey(plan: NextPlan | null): string {
+  return plan ? `${plan.item.id}|${plan.item.date}|${plan.item.start}` : "";
+}
+
 function renderNextCard(plan: NextPlan | null): void {
   const card = byId("ag-hoy-next");
   if (!card) return;
+  shownPlanKey = planKey(plan);
   card.replaceChildren();
   if (!plan) {
     card.className = "agenda-hoy-next is-empty";
@@ -633,6 +641,10 @@ export function renderAgendaHoy(): void {
 export function tickAgendaHoyCountdown(): void {
   if (currentPage !== "agenda" || !byId("agenda-hoy")) return;
   const plan = nextAgendaPlan();
+  if (shownPlanKey !== null && planKey(plan) !== shownPlanKey) {
+    renderNextCard(plan);
+    renderTimeline(plan);
+  }
   const countdown = byId("ag-hoy-countdown");
   if (countdown && plan) countdown.textContent = formatAgendaCountdown(agendaStartMs(plan.item) ?? Date.now());
   renderSummary(plan);

@@ -2,7 +2,7 @@
 import { resolve } from "node:path";
 
 export interface ServerConfig {
-  /** Folder for the database and the stored admin key. */
+  /** Folder for the database, the stored admin key and the served `downloads/` (the Android package). */
   dataDir: string;
   port: number;
   host: string;

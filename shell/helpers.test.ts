@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
   afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
@@ -173,4 +176,16 @@ describe("native GET and JSON GET", () => {
     expect(httpGet).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
   });
+});
+
+describe("the ground of the shell", () => {
+  const here = dirname(fileURLToPath(import.meta.url));
+  it.each(["records.ts", "settings.ts", "helpers.ts", "storage.ts", "place.ts", "hosts.ts", "bridge.ts"])(
+    "%s imports no feature folder",
+    (file) => {
+      const source = readFileSync(join(here, file), "utf8");
+      const from = [...source.matchAll(/\bfrom\s+"([^"]+)"/g)].map((m) => m[1]);
+      expect(from.filter((p) => /^\.\.\/(weather|planner|ambient|content|admin)\//.test(p))).toEqual([]);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 // and the unit rules.
 import { settings } from "./settings";
 import { place } from "./place";
-import { bridgeCall, bridgeHas } from "../weather/bridge";
+import { bridgeCall, bridgeHas } from "./bridge";
 import { t } from "../i18n/lookup";
 import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS, PREVIEW_HOST_SUFFIX } from "./hosts";
 

@@ -1,6 +1,4 @@
-// Shell operations that start-up calls: the built modules and the
-// placeholders of what is not built yet.
-export * from "./pending";
+// Shell operations that start-up calls.
 export { bindUI } from "./wiring";
 export * from "./settings-sheet";
 export * from "./settings-file";

@@ -2,9 +2,28 @@
 // reminders, tasks, notes, tip acknowledgements and the news-alert state.
 // Every loader validates, caps, fills defaults and never throws; savers
 // write the whole record and let a refused write reach the caller.
-import { normalizeAgendaMode, agendaModeResolves } from "../planner/modes";
-import { syncNativeAgendaSchedule } from "../weather/index";
 import { isRecord, overlayOwn, readJson, writeJson } from "./storage";
+
+/**
+ * How the agenda records read a stored mode: `normalize` gives the mode an
+ * item keeps (an unknown one becomes "general"), `known` whether a text names
+ * a mode at all. The planner owns the modes (custom ones included) and
+ * registers its rules here when it loads; until then only the plain text is
+ * kept.
+ */
+export interface AgendaModeRules {
+  normalize(mode: unknown): string;
+  known(mode: unknown): boolean;
+}
+
+let agendaModeRules: AgendaModeRules = {
+  normalize: (mode) => (typeof mode === "string" && mode.trim() ? mode.trim() : "general"),
+  known: (mode) => typeof mode === "string" && mode.trim() !== "",
+};
+
+export function setAgendaModeRules(rules: AgendaModeRules): void {
+  agendaModeRules = rules;
+}
 
 export const ALARM_KEY = "brivana_alarm_v1";
 export const AGENDA_KEY = "brivana_agenda_v1";
@@ -126,7 +145,7 @@ export function sanitizeAgendaImport(raw: unknown): AgendaItem[] {
       end: end ? padTime(end) : "",
       placeNote: str(row.placeNote).trim().slice(0, 120),
       notify: row.notify !== false,
-      mode: normalizeAgendaMode(row.mode),
+      mode: agendaModeRules.normalize(row.mode),
       repeat: normalizeAgendaRepeat(row.repeat),
       skipDates,
       createdAt,
@@ -170,7 +189,7 @@ export interface AgendaNote {
 
 function keptMode(v: unknown): string {
   const m = str(v).trim();
-  return m && agendaModeResolves(m) ? normalizeAgendaMode(m) : "";
+  return m && agendaModeRules.known(m) ? agendaModeRules.normalize(m) : "";
 }
 
 function createdOr(v: unknown, now: number): number {
@@ -282,12 +301,7 @@ export function saveAgendaTasks(): void { writeJson(AGENDA_TASKS_KEY, agendaTask
 export function saveAgendaTipAck(): void { writeJson(AGENDA_TIP_ACK_KEY, agendaTipAck); }
 export function saveNewsAlertState(): void { writeJson(NEWS_ALERTS_KEY, newsAlertState); }
 
-/** Stores the agenda, then re-plans the native one-shot reminder (its failure ignored). */
+/** Stores the agenda; the agenda feature re-plans the native reminder after it (`storeAgenda`). */
 export function saveAgenda(): void {
   writeJson(AGENDA_KEY, agenda);
-  try {
-    syncNativeAgendaSchedule();
-  } catch {
-    /* ignored */
-  }
 }

@@ -135,6 +135,8 @@ describe("import", () => {
     ["not JSON", "{nope"],
     ["not an object", "[1,2]"],
     ["a favourites member that is not a list", JSON.stringify({ settings: { unit: "f" }, place: MADRID, favorites: { a: 1 } })],
+    ["an empty object", "{}"],
+    ["only members this app does not know", JSON.stringify({ theme: "dark", settings: {}, place: null })],
   ])("%s: alerts Invalid JSON and saves no settings", (_name, body) => {
     const settingsBefore = localStorage.getItem(KEYS.settings);
     expect(importSettingsText(body)).toBe(false);

@@ -5,7 +5,7 @@ import { requestLaterTexts } from "../i18n/index";
 import { defaultSettingsCopy, replaceSettings, saveSettings, settings, type Settings } from "./settings";
 import { favorites, normalizePlace, place, saveFavorites, savePlace, setFavoritesRecord, setPlaceRecord } from "./place";
 import {
-  DEFAULT_ALARM, agenda, alarm, sanitizeAgendaImport, saveAgenda, saveAlarm, setAgenda, setAlarm, type Alarm,
+  DEFAULT_ALARM, agenda, alarm, sanitizeAgendaImport, saveAlarm, setAgenda, setAlarm, type Alarm,
 } from "./records";
 import { isRecord, overlayOwn } from "./storage";
 import { setStatus } from "./helpers";
@@ -80,8 +80,19 @@ function wrongKind(member: string): Error {
  * the one in memory and is saved. Throws on a member of the wrong kind;
  * what was saved before stays saved.
  */
+const FILE_MEMBERS = ["settings", "place", "favorites", "alarm", "agenda", "habits", "familyMembers"] as const;
+
+/** True when the file holds a member this app knows: a file member, or a settings field of a bare record. */
+function hasKnownMember(parsed: Record<string, unknown>): boolean {
+  if (FILE_MEMBERS.some((m) => present(parsed[m]))) return true;
+  const fields = defaultSettingsCopy(settings.lang);
+  return Object.keys(parsed).some((k) => Object.prototype.hasOwnProperty.call(fields, k));
+}
+
 export function applySettingsFile(parsed: unknown): ImportOutcome {
   if (!isRecord(parsed)) throw wrongKind("file");
+  // "{}" or a file of someone else's fields would otherwise reset every setting.
+  if (!hasKnownMember(parsed)) throw new Error("settings file: no member this app knows");
   const member = parsed.settings;
   let src: Record<string, unknown>;
   if (present(member)) {
@@ -116,7 +127,7 @@ export function applySettingsFile(parsed: unknown): ImportOutcome {
   if (present(parsed.agenda)) {
     if (!Array.isArray(parsed.agenda)) throw wrongKind("agenda");
     setAgenda(sanitizeAgendaImport(parsed.agenda));
-    saveAgenda();
+    pl.storeAgenda();
   }
   if (present(parsed.familyMembers)) {
     if (!Array.isArray(parsed.familyMembers)) throw wrongKind("familyMembers");

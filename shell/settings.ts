@@ -1,8 +1,18 @@
 // The one settings record: defaults, loading with repairs and migrations, saving.
 import { LANGS, detectLang, setLangSource } from "../i18n/lookup";
-import { isRoomTheme } from "../ambient/presentation";
 import { normalizePlace, type Place } from "./place";
 import { isRecord, overlayOwn, readKey, writeKey, writeKeyQuiet } from "./storage";
+
+/** The ten room themes of the tablet rail, by id; the loader repairs any other `roomTheme`. */
+export const ROOM_THEMES = [
+  "aurora", "wood", "hotel", "minimal", "ocean", "ember", "frost", "slate", "garden", "noir",
+] as const;
+
+export type RoomTheme = (typeof ROOM_THEMES)[number];
+
+export function isRoomTheme(v: unknown): v is RoomTheme {
+  return typeof v === "string" && (ROOM_THEMES as readonly string[]).includes(v);
+}
 
 export const SETTINGS_KEY = "brivana_settings_v3";
 export const LEGACY_SETTINGS_KEY = "mesalume_settings_v2";
@@ -239,6 +249,20 @@ export function replaceSettings(next: Settings): void {
 /** Stores the whole record; a refused write throws to the caller. */
 export function saveSettings(): void {
   writeKey(SETTINGS_KEY, JSON.stringify(settings));
+}
+
+/**
+ * Saves after a change already applied in memory and on screen: a refused
+ * write is logged (naming `what`) and the change stays; false when refused.
+ */
+export function saveSettingsOrLog(what: string): boolean {
+  try {
+    saveSettings();
+    return true;
+  } catch (e) {
+    console.warn(`KR ${what}: settings not stored`, e);
+    return false;
+  }
 }
 
 /** Loads the record into memory and points the text lookups at it. */

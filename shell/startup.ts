@@ -310,6 +310,8 @@ export function bootStage1(params: URLSearchParams, brief: boolean): void {
     settings.communitySkyOn = true;
     settings.frameAlbum = (params.get("album") || "").toLowerCase() === "personal" ? "personal" : "weather";
   }
+  // Launching into a display mode: the first paints come before the mode is on.
+  if (mode !== "app" && settings.wallpaperMode) wx.holdMomentsMarking(true);
   if (params.get("tips") === "1" || mode === "tips") {
     settings.tipsOnly = true;
     try {
@@ -399,9 +401,13 @@ export function bootStage3(params: URLSearchParams): void {
   wx.handleFamilyUrlParams(params);
   amb.handleFrameBridgeUrlParams(params);
   const mode = params.get("mode");
-  if (mode !== "app" && settings.wallpaperMode) {
-    if (settings.frameMode) amb.enterFrameMode(true);
-    else amb.enterWallpaperMode(true);
+  try {
+    if (mode !== "app" && settings.wallpaperMode) {
+      if (settings.frameMode) amb.enterFrameMode(true);
+      else amb.enterWallpaperMode(true);
+    }
+  } finally {
+    wx.holdMomentsMarking(false);
   }
   if (mode === "app") amb.forceAndroidAppPreviewChrome();
   const part = (params.get("newsAlert") || "").toLowerCase();

@@ -31,7 +31,7 @@ const shw = vi.hoisted(() => ({
   showInstallChrome: vi.fn(),
   hideInstallChrome: vi.fn(),
 }));
-const pl = vi.hoisted(() => ({ recordHabit: vi.fn(), ...marks(["wireTarvikUi", "wireAgendaRouteUi"]) }));
+const pl = vi.hoisted(() => Object.assign(marks(["wireTarvikUi", "wireAgendaRouteUi"]), { recordHabit: vi.fn() }));
 const dlg = vi.hoisted(() => marks(["startModalDialogs"]));
 vi.mock("./startup", () => ({
   refreshAll: boot.refreshAll,
@@ -43,11 +43,17 @@ vi.mock("./startup", () => ({
 }));
 vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb, ...ambw }));
 vi.mock("../weather/insights", async (orig) => ({ ...(await orig<object>()), wireLumorHeroOnce: wxw.wireLumorHeroOnce }));
-vi.mock("../weather/pending", async (orig) => ({ ...(await orig<object>()), wireFamilyUi: wxw.wireFamilyUi }));
-vi.mock("../content/pending", async (orig) => ({ ...(await orig<object>()), ...ctw }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...shw }));
+vi.mock("../weather/family", async (orig) => ({ ...(await orig<object>()), wireFamilyUi: wxw.wireFamilyUi }));
+vi.mock("../content/movies", async (orig) => ({ ...(await orig<object>()), wireMoviesUi: ctw.wireMoviesUi }));
+vi.mock("../content/live-tv", async (orig) => ({ ...(await orig<object>()), wireDwLiveUi: ctw.wireDwLiveUi }));
+vi.mock("../content/trends", async (orig) => ({ ...(await orig<object>()), wireTrendsUi: ctw.wireTrendsUi }));
+vi.mock("../content/blogs", async (orig) => ({ ...(await orig<object>()), wireIloUi: ctw.wireIloUi, wireSceneUi: ctw.wireSceneUi }));
+vi.mock("../content/news-alerts", async (orig) => ({ ...(await orig<object>()), wireNewsAlertUi: ctw.wireNewsAlertUi }));
+vi.mock("./install", async (orig) => ({ ...(await orig<object>()), ...shw }));
 vi.mock("./settings-sheet", async (orig) => ({ ...(await orig<object>()), ...shs }));
-vi.mock("../planner/pending", async (orig) => ({ ...(await orig<object>()), ...pl }));
+vi.mock("../planner/habits", async (orig) => ({ ...(await orig<object>()), recordHabit: pl.recordHabit }));
+vi.mock("../planner/tarvik", async (orig) => ({ ...(await orig<object>()), wireTarvikUi: pl.wireTarvikUi }));
+vi.mock("../planner/route", async (orig) => ({ ...(await orig<object>()), wireAgendaRouteUi: pl.wireAgendaRouteUi }));
 vi.mock("./dialog", () => dlg);
 
 import { loadMarkup, resetWorld, text } from "../weather/testkit";

@@ -184,6 +184,39 @@ describe("care check", () => {
     expect(fn).toHaveBeenCalledTimes(2);
   });
 
+  it("a refused save during the check is logged; the alert still goes out and the circle is drawn", async () => {
+    setFamilyMembers([member(1)]);
+    mockFetch({ "api.open-meteo.com": () => reply(STORM) });
+    const spy = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(checkFamilyCareAlerts()).resolves.toBeUndefined();
+    spy.mockRestore();
+    warn.mockRestore();
+    expect(familyMembers[0].lastAlertKind).toBe("storm");
+    expect(nt.notifyUser).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("family-alert-toast")?.hidden).toBe(false);
+  });
+
+  it("a member whose request never answers is given up after 14 s and the next one is checked", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(NOW);
+    setFamilyMembers([member(1), member(2)]);
+    vi.stubGlobal("fetch", vi.fn((input: unknown, init?: RequestInit) => {
+      if (new URL(String(input)).searchParams.get("latitude") === "-11.05") {
+        return new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
+      }
+      return Promise.resolve(new Response(JSON.stringify(reply([{ at: 60 }])), { status: 200 }));
+    }));
+    const run = checkFamilyCareAlerts();
+    await vi.advanceTimersByTimeAsync(13_900);
+    expect(familyMembers[1].lastWeather).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    await run;
+    expect(familyMembers[1].lastWeather?.tempC).toBe(21);
+  });
+
   it("counts the alert and notifies even when the news toast keeps the care toast away", async () => {
     const news = document.getElementById("news-alert-toast")!;
     news.hidden = false;

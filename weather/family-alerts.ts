@@ -2,7 +2,7 @@
 // short forecast; its summary lands on the family card, and a hazard in the
 // next six hours raises one care alert (toast, speech, notification), at most
 // one per run and not the same kind for the same person within three hours.
-import { setTxtSafe } from "../shell/helpers";
+import { fetchWithTimeout, setTxtSafe } from "../shell/helpers";
 import { t } from "../i18n/lookup";
 import * as ct from "../content/index";
 import { HOSTS } from "../shell/hosts";
@@ -17,6 +17,7 @@ import {
   renderFamilyCircle,
   saveFamilyMembers,
   FAMILY_MAX,
+  FAMILY_REQUEST_TIMEOUT_MS,
   type FamilyHazardKind,
   type FamilyMember,
   type FamilyWeather,
@@ -165,7 +166,7 @@ export function familyForecastUrl(member: FamilyMember): string {
 
 /** Fetches the member's short forecast, stores its summary on the member and gives the hazard; rejects on failure. */
 export async function fetchFamilyMemberWeather(member: FamilyMember, now = Date.now()): Promise<FamilyHazard | null> {
-  const res = await fetch(familyForecastUrl(member));
+  const res = await fetchWithTimeout(familyForecastUrl(member), {}, FAMILY_REQUEST_TIMEOUT_MS);
   if (!res.ok) throw new Error("family_wx_" + res.status);
   const reply: unknown = await res.json();
   if (!isRecord(reply)) throw new Error("family_wx_shape");
@@ -206,12 +207,21 @@ export function isFamilyAlertDue(member: Pick<FamilyMember, "lastAlertAt" | "las
   return now - member.lastAlertAt > FAMILY_ALERT_COOLDOWN_MS || member.lastAlertKind !== hazard.kind;
 }
 
+/** Saves the members; a refused write is logged and the check goes on with the record in memory. */
+function saveMembersDuringCheck(): void {
+  try {
+    saveFamilyMembers();
+  } catch (e) {
+    console.warn("KR family: members not stored", e);
+  }
+}
+
 function raiseAlert(member: FamilyMember, hazard: FamilyHazard, now: number): void {
   const message = familyAlertMessage(member, hazard);
   const important = hazard.severity >= 3;
   member.lastAlertAt = now;
   member.lastAlertKind = hazard.kind;
-  saveFamilyMembers();
+  saveMembersDuringCheck();
   showFamilyAlertBanner({ memberId: member.id, placeLabel: familyPlaceLabel(member.place), message, important, kind: hazard.kind });
   if (important && settings.familyAlertsSpeak !== false && pageVisible()) ct.speakNewsAlert(message);
   wx.ensureNotificationPermission().catch(() => {});
@@ -242,7 +252,7 @@ export async function checkFamilyCareAlerts(force = false): Promise<void> {
         break;
       }
     }
-    saveFamilyMembers();
+    saveMembersDuringCheck();
     renderFamilyCircle();
   } finally {
     familyCheckRunning = false;

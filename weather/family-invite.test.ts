@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const wxp = vi.hoisted(() => ({ checkFamilyCareAlerts: vi.fn(async () => {}), forceFamilyCareAlert: vi.fn(async () => {}) }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...wxp }));
+vi.mock("./family-alerts", async (orig) => ({ ...(await orig<object>()), ...wxp }));
 const plx = vi.hoisted(() => ({ copyTextSafe: vi.fn(async (_t: string) => true) }));
 vi.mock("../planner/index", async (orig) => ({ ...(await orig<object>()), ...plx }));
 
@@ -60,6 +60,9 @@ describe("invite code", () => {
     ["v 2", { v: 2, name: "A", place: LIMA }],
     ["v as text", { v: "1", name: "A", place: LIMA }],
     ["no place", { v: 1, name: "A" }],
+    ["latitude 200", { v: 1, name: "A", place: { ...LIMA, lat: 200 } }],
+    ["latitude -90.5", { v: 1, name: "A", place: { ...LIMA, lat: -90.5 } }],
+    ["longitude 181", { v: 1, name: "A", place: { ...LIMA, lon: 181 } }],
     ["an array", [1, 2]],
   ])("refuses %s", (_what, obj) => {
     expect(decodeFamilyCode("BRF1." + b64url(obj))).toBeNull();
@@ -71,9 +74,19 @@ describe("invite code", () => {
 });
 
 describe("invite link and sharing", () => {
-  it("keeps other parameters, drops familyAlert and familyMember, sets familyInvite", () => {
-    const link = new URL(familyInviteLink("https://corvalo.test/?lang=en&familyAlert=1&familyMember=BRF1.x&debug=1#top"));
-    expect(Object.fromEntries(link.searchParams)).toEqual({ lang: "en", debug: "1", familyInvite: "1" });
+  it("keeps other parameters, drops the member, share and debug ones, sets familyInvite", () => {
+    const link = new URL(familyInviteLink(
+      "https://corvalo.test/?lang=en&familyAlert=1&familyMember=BRF1.x&debug=1&share=1&newsAlert=night&agendaRemind=1&agendaWorsen=1#top",
+    ));
+    expect(Object.fromEntries(link.searchParams)).toEqual({ lang: "en", familyInvite: "1" });
+  });
+
+  it.each([
+    ["https://appassets.androidplatform.net/assets/www/index.html?lang=en&debug=1", "https://corvalo.app/?lang=en&familyInvite=1"],
+    ["file:///android_asset/www/index.html?lang=pt", "https://corvalo.app/?lang=pt&familyInvite=1"],
+    ["https://corvalo.test/app/?lang=en", "https://corvalo.test/app/?lang=en&familyInvite=1"],
+  ])("from %s the link is %s", (href, want) => {
+    expect(familyInviteLink(href, "https://corvalo.app")).toBe(want);
   });
 
   it("uses the share sheet when present; on a refused share it copies the link", async () => {

@@ -5,6 +5,7 @@ import { t } from "../i18n/lookup";
 import { copyTextSafe } from "../planner/index";
 import { setStatus, writeTextPairs } from "../shell/helpers";
 import { isDebugMode } from "../shell/startup";
+import { ANDROID_ASSET_HOST, COMMUNITY_PRODUCTION_ORIGIN } from "../shell/hosts";
 import { isRecord } from "../shell/storage";
 import {
   addFamilyMemberFromData,
@@ -42,6 +43,15 @@ export function encodeFamilyCode(payload: unknown): string {
 
 const BODY_RE = /^[A-Za-z0-9+/_-]+={0,2}$/;
 
+/** False for a place whose latitude or longitude is a number off the globe. */
+function coordinatesInRange(place: unknown): boolean {
+  if (!isRecord(place)) return true;
+  const { lat, lon } = place;
+  if (typeof lat === "number" && !(lat >= -90 && lat <= 90)) return false;
+  if (typeof lon === "number" && !(lon >= -180 && lon <= 180)) return false;
+  return true;
+}
+
 /** The object of an invite code (also inside a longer message that ends with it); null when it is not one. */
 export function decodeFamilyCode(raw: unknown): Record<string, unknown> | null {
   try {
@@ -59,6 +69,7 @@ export function decodeFamilyCode(raw: unknown): Record<string, unknown> | null {
     const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
     const parsed: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     if (!isRecord(parsed) || parsed.v !== 1 || parsed.place === undefined || parsed.place === null) return null;
+    if (!coordinatesInRange(parsed.place)) return null;
     return parsed;
   } catch {
     return null;
@@ -74,11 +85,24 @@ export function memberDataFromCode(code: Record<string, unknown>): { name: strin
   };
 }
 
-/** The invite link: the current address with familyInvite=1, without familyAlert and familyMember. */
-export function familyInviteLink(href: string): string {
+/** Parameters the relative must not get: a member's code, the share switch and the debug hand-offs. */
+const INVITE_DROPPED_PARAMS = ["familyAlert", "familyMember", "share", "debug", "newsAlert", "agendaRemind", "agendaWorsen"];
+
+/**
+ * The invite link: the current address with familyInvite=1 and without the
+ * parameters above. Inside the Android host the page's address is the host's
+ * own asset origin, which no one else can open: the link goes to the public origin.
+ */
+export function familyInviteLink(href: string, publicOrigin: string = COMMUNITY_PRODUCTION_ORIGIN): string {
   const url = new URL(href);
-  url.searchParams.delete("familyAlert");
-  url.searchParams.delete("familyMember");
+  const assetHost = ANDROID_ASSET_HOST.toLowerCase();
+  if (url.protocol === "file:" || (!!assetHost && url.host.toLowerCase().includes(assetHost))) {
+    const pub = new URL("/", publicOrigin);
+    pub.search = url.search;
+    pub.hash = url.hash;
+    url.href = pub.href;
+  }
+  for (const name of INVITE_DROPPED_PARAMS) url.searchParams.delete(name);
   url.searchParams.set("familyInvite", "1");
   return url.toString();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const wxp = vi.hoisted(() => ({ checkFamilyCareAlerts: vi.fn(async () => {}) }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), ...wxp }));
+vi.mock("./family-alerts", async (orig) => ({ ...(await orig<object>()), ...wxp }));
 
 import { deferred, loadMarkup, mockFetch, resetWorld, text } from "./testkit";
 import { settings } from "../shell/settings";
@@ -200,6 +200,18 @@ describe("city search and the form", () => {
     expect(text("family-place-picked")).toBe("Quito, Pichincha, Ecuador");
     expect((document.getElementById("family-city-search") as HTMLInputElement).value).toBe("Quito");
     expect(text("family-search-results")).toBe("");
+  });
+
+  it("a search that never answers is given up after 14 s with the offline line", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("fetch", vi.fn((_input: unknown, init?: RequestInit) =>
+      new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))))));
+    setVal("family-city-search", "Quito");
+    const run = runFamilyCitySearch("family-city-search", "family-search-results", "form");
+    await vi.advanceTimersByTimeAsync(14_100);
+    await run;
+    expect(text("family-search-results")).toBe("Offline");
+    vi.useRealTimers();
   });
 
   it.each([

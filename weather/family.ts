@@ -3,7 +3,7 @@
 // The Now page's family card lists them with their last weather and holds the
 // form that adds one by name, relation and city.
 import { t } from "../i18n/lookup";
-import { effectiveTempUnit, escapeHtml, setStatus, writeTextPairs } from "../shell/helpers";
+import { effectiveTempUnit, escapeHtml, fetchWithTimeout, setStatus, writeTextPairs } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { near, normalizePlace, place, type Place } from "../shell/place";
 import { settings } from "../shell/settings";
@@ -122,6 +122,9 @@ export function initFamilyRecord(): void {
 }
 
 /** Writes the whole list; a refused write reaches the caller. */
+/** Every family request gives up after this long, like the other forecast requests. */
+export const FAMILY_REQUEST_TIMEOUT_MS = 14000;
+
 export function saveFamilyMembers(): void {
   writeJson(FAMILY_KEY, familyMembers);
 }
@@ -332,7 +335,7 @@ export async function runFamilyCitySearch(inputId: string, resultsId: string, wh
   if (box) searchMessage(box, "searching");
   let results: Record<string, unknown>[];
   try {
-    const res = await fetch(familySearchUrl(query));
+    const res = await fetchWithTimeout(familySearchUrl(query), {}, FAMILY_REQUEST_TIMEOUT_MS);
     if (!res.ok) throw new Error("http_" + res.status);
     const reply: unknown = await res.json();
     results = isRecord(reply) && Array.isArray(reply.results) ? reply.results.filter(hasHitCoordinates) : [];

@@ -241,13 +241,14 @@ describe("share the day", () => {
     setLastPayload({ locationName: "Denver, Colorado", savedAt: 0, data: hourlyData({ nowTemp: 21 }), air: null });
   });
 
-  it("writes the place, the weather, the advice and the address without its fragment", () => {
-    history.replaceState(null, "", "/?x=1#frag");
+  it("writes the place, the weather, the advice and the address without its query or fragment", () => {
+    history.replaceState(null, "", "/app/?share=1&debug=1&familyMember=Ana%7CLima%7C-12%7C-77#frag");
     const lines = shareDayText().split("\n");
     expect(lines[0]).toBe("Corvalo · Denver, Colorado");
     expect(lines[1]).toMatch(/^21°C · \S/);
     expect(lines).toHaveLength(4);
-    expect(lines[3]).toMatch(/\?x=1$/);
+    expect(lines[3]).toBe(`${location.origin}/app/`);
+    history.replaceState(null, "", "/");
   });
 
   it("falls back to the WhatsApp link when the share sheet is cancelled", async () => {

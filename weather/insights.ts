@@ -415,9 +415,10 @@ export function shareDayText(): string {
   }
   lines.push(tips.length ? tips.join(" · ") : advice);
   try {
+    // Origin and path only: the query may carry a relative's name and place
+    // or the share and debug switches, none of which the recipient should get.
     const u = new URL(location.href);
-    u.hash = "";
-    lines.push(u.href);
+    lines.push(u.origin + u.pathname);
   } catch {
     /* no address to add */
   }

@@ -8,7 +8,7 @@ import { DENVER, setPlaceRecord } from "../shell/place";
 import { resolveDayMoment, setMomentsForceId } from "./localtime";
 import {
   MOMENTS_KEY, defaultMomentsState, ensureMomentsDay, initMomentsRecord, markMomentSeen, momentsSeenCount,
-  momentsState, normalizeMomentsState, renderMomentsStrip, resetMomentsUi, rollMomentsDay, setMomentsState,
+  holdMomentsMarking, momentsState, normalizeMomentsState, renderMomentsStrip, resetMomentsUi, rollMomentsDay, setMomentsState,
 } from "./moments";
 
 // 16:20 UTC is 09:20 in Denver (morning) and 01:20 the next day in Tokyo.
@@ -165,6 +165,16 @@ describe("strip", () => {
     expect(momentsSeenCount()).toBe(0);
     expect(document.querySelectorAll("#wp-moments .wp-moment-dot")).toHaveLength(4);
     expect(document.querySelector(".moments-ring")).toBeNull();
+  });
+
+  it("while a launch into a display mode is on its way, the strip is drawn but marks nothing", () => {
+    holdMomentsMarking(true);
+    renderMomentsStrip();
+    expect(momentsSeenCount()).toBe(0);
+    expect(document.querySelectorAll(".moments-ring")).toHaveLength(4);
+    holdMomentsMarking(false);
+    renderMomentsStrip();
+    expect(momentsSeenCount()).toBe(1);
   });
 
   it("the call to action marks, runs and redraws", () => {

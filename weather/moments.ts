@@ -54,6 +54,16 @@ export function setMomentsPreviewId(id: DayMoment | null): void {
   momentsPreviewId = id;
 }
 
+/**
+ * True from the start of a launch straight into the wallpaper or frame mode
+ * until that mode is on: the paints before it must not count a moment seen.
+ */
+let momentsMarkingHeld = false;
+
+export function holdMomentsMarking(on: boolean): void {
+  momentsMarkingHeld = on;
+}
+
 /** Loads the record at script start. */
 export function initMomentsRecord(): void {
   momentsState = normalizeMomentsState(readJson(MOMENTS_KEY));
@@ -276,7 +286,7 @@ export function renderMomentsStrip(): void {
     return;
   }
   ensureMomentsDay();
-  markMomentSeen(current);
+  if (!momentsMarkingHeld) markMomentSeen(current);
   const s = momentsState;
   bindStrip();
   const title = document.getElementById("moments-title");

@@ -12,7 +12,7 @@ import {
   agendaActiveToday, agendaModeAdvice, agendaNotifyKey, agendaRemindersOn, agendaStartMs, findHourlyForEvent,
   isAgendaReminded, normalizeAgendaMode, upcomingAgenda,
 } from "../planner/index";
-import { androidBridge, bridgeCall, bridgeHas } from "./bridge";
+import { androidBridge, bridgeCall, bridgeHas } from "../shell/bridge";
 
 export const NOTIF_PREPROMPT_KEY = "brivana_notif_preprompt_v1";
 export const NOTIFY_TITLE_MAX = 120;

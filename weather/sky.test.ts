@@ -10,7 +10,7 @@ const amb = vi.hoisted(() => ({
   paintTabletUltraClock: vi.fn(),
 }));
 const boot = vi.hoisted(() => ({ day: "", requestDayChangeRefresh: vi.fn() }));
-vi.mock("./pending", async (orig) => ({ ...(await orig<object>()), rebuildFxLayers: wxp.rebuildFxLayers }));
+vi.mock("./fx", async (orig) => ({ ...(await orig<object>()), rebuildFxLayers: wxp.rebuildFxLayers }));
 vi.mock("./frame-eco", async (orig) => ({ ...(await orig<object>()), syncFrameEnergySave: wxp.syncFrameEnergySave }));
 vi.mock("./alarm", async (orig) => ({ ...(await orig<object>()), updateAlarmBriefLive: wxp.updateAlarmBriefLive }));
 vi.mock("../ambient/index", async (orig) => ({ ...(await orig<object>()), ...amb }));

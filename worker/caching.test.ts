@@ -113,15 +113,29 @@ describe("shell files", () => {
     expect(await bodyOf(CACHE, SCOPE + "app.js")).toBe("old");
   });
 
+  const PAGES = { [SCOPE + "index.html"]: "main", [SCOPE]: "root", [SCOPE + "install.html"]: "install", [SCOPE + "delete-data.html"]: "delete" };
+
   it.each([
-    ["its own cached copy", SCOPE + "styles.css", { [SCOPE + "styles.css"]: "css", [SCOPE + "index.html"]: "main" }, "css"],
-    ["the main page for an unknown address", SCOPE + "nowhere/?x=1", { [SCOPE + "index.html"]: "main", [SCOPE]: "root" }, "main"],
-    ["the folder's page when the main page is missing", SCOPE + "nowhere", { [SCOPE]: "root" }, "root"],
-  ])("offline: %s", async (_name, url, entries, body) => {
+    ["its own cached copy", SCOPE + "styles.css", false, { [SCOPE + "styles.css"]: "css", [SCOPE + "index.html"]: "main" }, "css"],
+    ["the main page for an unknown address", SCOPE + "nowhere/?x=1", true, { [SCOPE + "index.html"]: "main", [SCOPE]: "root" }, "main"],
+    ["the folder's page when the main page is missing", SCOPE + "nowhere", true, { [SCOPE]: "root" }, "root"],
+    ["the install page at /install", SCOPE + "install", true, PAGES, "install"],
+    ["the install page at /install.html", SCOPE + "install.html", true, PAGES, "install"],
+    ["the delete-data page at /delete-data?x=1", SCOPE + "delete-data?x=1", true, PAGES, "delete"],
+  ])("offline: %s", async (_name, url, navigate, entries, body) => {
     const { caches } = fakeCaches({ [CACHE]: entries });
     const { deps } = depsWith(offline, caches);
-    expect(await (await shellAnswer(deps, new Request(url))).text()).toBe(body);
+    expect(await (await shellAnswer(deps, new Request(url), navigate)).text()).toBe(body);
   });
+
+  it.each([SCOPE + "missing.js", SCOPE + "missing.css", SCOPE + "install"])(
+    "offline: %s, not a navigation and not cached, fails instead of getting a page",
+    async (url) => {
+      const { caches } = fakeCaches({ [CACHE]: PAGES });
+      const { deps } = depsWith(offline, caches);
+      await expect(shellAnswer(deps, new Request(url))).rejects.toThrow("Failed to fetch");
+    },
+  );
 
   it("offline with nothing cached: the network failure", async () => {
     const { caches } = fakeCaches();

@@ -111,16 +111,36 @@ async function cached(deps: WorkerDeps, req: RequestInfo | URL): Promise<Respons
   }
 }
 
-/** Shell files: the server first (revalidated, never a stale HTTP copy), a copy stored; offline the cached copy, else the main page. */
-export async function shellAnswer(deps: WorkerDeps, req: Request): Promise<Response> {
+/** The stored page of an address written without ".html" ("/install" is "install.html"), for a navigation. */
+function pageFileOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    if (u.pathname.endsWith("/") || /\.[a-z0-9]+$/i.test(u.pathname)) return null;
+    return u.origin + u.pathname + ".html";
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Shell files: the server first (revalidated, never a stale HTTP copy), a copy stored. Offline the
+ * cached copy; a page navigation then tries the page's ".html" file and the
+ * main page. A script, style or other file that is not cached fails, so it is
+ * never answered with a page.
+ */
+export async function shellAnswer(deps: WorkerDeps, req: Request, navigate: boolean = req.mode === "navigate"): Promise<Response> {
   const origin = new URL(deps.scope).origin;
   try {
     const res = await deps.fetch(req, SHELL_FETCH);
     if (storable(res, origin)) deps.background(storeCopy(deps, req, res.clone()));
     return res;
   } catch (err) {
+    const own = await cached(deps, req);
+    if (own) return own;
+    if (!navigate) throw err;
+    const page = pageFileOf(requestUrl(req));
     const hit =
-      (await cached(deps, req)) ??
+      (page ? await cached(deps, page) : undefined) ??
       (await cached(deps, new URL(MAIN_PAGE, deps.scope).href)) ??
       (await cached(deps, new URL("./", deps.scope).href));
     if (hit) return hit;

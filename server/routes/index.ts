@@ -14,6 +14,7 @@ import { gasRoutes } from "./gas";
 import { trendsRoutes } from "./trends";
 import { frameBridgeRoutes } from "./frame-bridge";
 import { spotifyRoutes } from "./spotify";
+import { downloadsRoutes } from "./downloads";
 import { seedCommunity } from "../seed/community";
 import { uploadTicketRoutes } from "../upload-tickets";
 import { skyVideoAdminRoutes } from "./sky-video-admin";
@@ -47,6 +48,7 @@ export const ROUTES: FeatureRoutes[] = [
   moviesAdminRoutes,
   trendsAdminRoutes,
   blogsAdminRoutes,
+  downloadsRoutes,
 ];
 
 export const SEEDS: FeatureSeed[] = [seedNews, seedCommunity, seedContent];

@@ -117,4 +117,15 @@ describe("spotify-callback", () => {
     const href = spotifyErrorHref("é".repeat(100));
     expect(href.slice("./?spotify=error&reason=".length)).toHaveLength(120);
   });
+
+  it.each([
+    ["a two-byte letter across the cut", "a" + "é".repeat(30), "a" + "%C3%A9".repeat(19)],
+    ["an emoji across the cut", "ab" + "😀".repeat(10), "ab" + "%F0%9F%98%80".repeat(9)],
+    ["a plain reason", "token_expired", "token_expired"],
+  ])("never splits an escape: %s", (_what, reason, want) => {
+    const encoded = spotifyErrorHref(reason).slice("./?spotify=error&reason=".length);
+    expect(encoded).toBe(want);
+    expect(encoded.length).toBeLessThanOrEqual(120);
+    expect(() => decodeURIComponent(encoded)).not.toThrow();
+  });
 });

@@ -79,9 +79,24 @@ function shortText(v: unknown): string {
   return typeof v === "string" ? v.slice(0, 200) : "";
 }
 
-/** The return address after a failure: the encoded reason cut to 120 characters. */
+/**
+ * The return address after a failure: the encoded reason, at most 120
+ * characters. The reason is cut by whole characters before encoding, so no
+ * "%XX" escape is ever split and the main page can always decode it.
+ */
 export function spotifyErrorHref(reason: string): string {
-  return "./?spotify=error&reason=" + encodeURIComponent(reason).slice(0, SPOTIFY_REASON_MAX);
+  let encoded = "";
+  for (const ch of reason) {
+    let piece: string;
+    try {
+      piece = encodeURIComponent(ch);
+    } catch {
+      continue; // a lone surrogate has no encoded form
+    }
+    if (encoded.length + piece.length > SPOTIFY_REASON_MAX) break;
+    encoded += piece;
+  }
+  return "./?spotify=error&reason=" + encoded;
 }
 
 export async function runSpotifyCallback(d: SpotifyCallbackDeps): Promise<void> {

@@ -40,6 +40,34 @@ describeBrowser("page texts in the browser", () => {
     expect(texts.search).toBe("Buscar ciudad…");
   });
 
+  it("fetches the file of the shown language only, before the first translation pass", async () => {
+    e2e.server.clearRequests();
+    const tp = await e2e.open({ path: null, storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "de" }) } });
+    // every text the page writes into the privacy link (a later text German has of its own)
+    await tp.context.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __privacyTexts: string[] }).__privacyTexts = []);
+      new MutationObserver(() => {
+        const text = document.getElementById("set-privacy-link")?.textContent ?? "";
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await tp.goto("/");
+    await tp.page.waitForFunction(() => document.getElementById("nav-now")?.textContent === "Jetzt");
+    await tp.page.waitForFunction(() => /\d/.test(document.getElementById("temperature")?.textContent || ""));
+    // past the markup's Spanish, never the English fill first: the merge had the German file at hand
+    const written = await tp.page.evaluate(() => (window as unknown as { __privacyTexts: string[] }).__privacyTexts);
+    expect(written.filter((x) => x !== "Privacidad")).toEqual(["Datenschutz"]);
+    expect(await tp.page.evaluate(() => (window as { __krBootError?: string }).__krBootError)).toBeUndefined();
+    const langFiles = () => e2e.server.requests.map((r) => r.path).filter((p) => /^\/i18n-/.test(p));
+    expect(langFiles()).toEqual(["/i18n-de.js"]);
+    await tp.close();
+
+    e2e.server.clearRequests();
+    const es = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) } });
+    await es.page.waitForFunction(() => document.getElementById("set-privacy-link")?.textContent === "Privacidad");
+    expect(langFiles()).toEqual([]);
+  });
+
   it("turns the page right-to-left in Arabic, with English where Arabic has no text", async () => {
     const tp = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "ar" }) } });
     await tp.page.waitForFunction(() => document.documentElement.dir === "rtl");
@@ -67,6 +95,7 @@ describeBrowser("switching the language in the settings sheet", () => {
         exit: txt("wp-exit-btn"),
         exitLabel: document.getElementById("wp-exit-btn")?.getAttribute("aria-label") ?? null,
         deleteLink: txt("set-delete-data-link"),
+        privacy: txt("set-privacy-link"),
         closeAtLeft: close.left - panel.left < panel.right - close.right,
       };
     });
@@ -87,7 +116,7 @@ describeBrowser("switching the language in the settings sheet", () => {
     await tp.page.selectOption("#set-lang", "de");
     await tp.page.waitForFunction(() => document.documentElement.lang === "de");
     const de = await state(tp);
-    expect(de).toMatchObject({ dir: "ltr", nav: "Jetzt", hourly: "Stunden", closeAtLeft: false });
+    expect(de).toMatchObject({ dir: "ltr", nav: "Jetzt", hourly: "Stunden", privacy: "Datenschutz", closeAtLeft: false });
     expect(await tp.page.evaluate(() => {
       const tables = (globalThis as { I18N?: Record<string, Record<string, unknown>> }).I18N!;
       return tables.de.frameBridgeKicker === tables.en.frameBridgeKicker && typeof tables.de.frameBridgeKicker === "string";

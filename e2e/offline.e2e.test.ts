@@ -113,4 +113,18 @@ describeBrowser("the offline worker in Chromium", () => {
     });
     expect(result).toBe("failed");
   });
+
+  it("offline, a German start takes its language's texts from the cache and says it shows the last reading", async () => {
+    const tp = await e2e.open({ storage: { brivana_settings_v3: JSON.stringify({ lang: "de" }) } });
+    await installed(tp);
+    await expect.poll(() => cachedPaths(tp), { timeout: 10_000 }).toEqual(
+      expect.arrayContaining(["pt", "fr", "de", "zh", "ja", "ar"].map((l) => `/i18n-${l}.js`)),
+    );
+    await tp.page.waitForFunction(() => /\d/.test(document.getElementById("temperature")?.textContent || ""));
+    // no network at all: the server and the forecast service both fail
+    await tp.context.route(() => true, (route) => route.abort("internetdisconnected"));
+    await tp.page.reload({ waitUntil: "load" });
+    await tp.page.waitForFunction(() => document.getElementById("status-msg")?.textContent === "Kein Netz — letzte Messung wird angezeigt");
+    expect(await tp.page.evaluate(() => document.getElementById("set-privacy-link")?.textContent)).toBe("Datenschutz");
+  });
 });

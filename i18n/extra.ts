@@ -1,58 +1,20 @@
-// The later layer, carried by the application script: one flat table per
-// language, in the order es, en, pt, fr, de, zh, ja, ar. Spanish and English
-// are assembled from the features' text files; the six other languages hold
-// their own part of the newer features and of the added keys, and the merge
-// fills the rest in English.
-import type { FeatureTexts } from "./tables";
-import { shared as sharedEs } from "./texts/shared/es";
-import { shared as sharedEn } from "./texts/shared/en";
+// The later layer, one flat table per language, in the order es, en, pt, fr,
+// de, zh, ja, ar. Spanish and English are assembled from the features' text
+// files (and ride in the application script); the six other languages hold
+// their own part of the newer features, each shipped as its own small script
+// (i18n-<lang>.js), and the merge fills the rest in English.
+import { PAIR_EXTRA_I18N, type FlatTable } from "./pair";
 import { added as addedPt, later as pt } from "./texts/later/pt";
 import { added as addedFr, later as fr } from "./texts/later/fr";
 import { added as addedDe, later as de } from "./texts/later/de";
 import { added as addedZh, later as zh } from "./texts/later/zh";
 import { added as addedJa, later as ja } from "./texts/later/ja";
 import { added as addedAr, later as ar } from "./texts/later/ar";
-import { texts as shell } from "./texts/shell";
-import { texts as weather } from "./texts/weather";
-import { texts as planner } from "./texts/planner";
-import { texts as ambient } from "./texts/ambient";
-import { texts as content } from "./texts/content";
-import { texts as wallpaper } from "./texts/wallpaper";
-import { texts as settingsTexts } from "./texts/settings";
-import { texts as pagetext } from "./texts/pagetext";
-import { texts as liveTvTexts } from "./texts/live-tv";
-import { texts as insights } from "./texts/insights";
-import { texts as onboarding } from "./texts/onboarding";
-import { texts as alarmTexts } from "./texts/alarm";
-import { texts as presentationTexts } from "./texts/presentation";
-import { texts as habitsTexts } from "./texts/habits";
-import { texts as newsAlertTexts } from "./texts/news-alerts";
-import { texts as todayTexts } from "./texts/today";
-import { texts as tarvikTexts } from "./texts/tarvik";
-import { texts as routeTexts } from "./texts/route";
-import { texts as familyTexts } from "./texts/family";
-import { texts as frameSoundTexts } from "./texts/frame-sound";
-import { texts as gasTexts } from "./texts/gas";
-import { texts as familyAlertTexts } from "./texts/family-alerts";
-import { texts as trendsTexts } from "./texts/trends";
 
-export type FlatTable = { [key: string]: string };
+export { LATER_FEATURE_TEXTS, type FlatTable } from "./pair";
 
-/** The features' Spanish and English later texts, each key in exactly one file. */
-export const LATER_FEATURE_TEXTS: FeatureTexts[] = [
-  shell, weather, planner, ambient, wallpaper, content, settingsTexts, pagetext, insights, onboarding,
-  alarmTexts, presentationTexts, habitsTexts, todayTexts, routeTexts, newsAlertTexts, familyTexts,
-  familyAlertTexts, frameSoundTexts, tarvikTexts, gasTexts, trendsTexts, liveTvTexts,
-];
-
-function pairTable(lang: "es" | "en", shared: FlatTable): FlatTable {
-  return Object.assign({}, shared, ...LATER_FEATURE_TEXTS.map((f) => f[lang] ?? {}));
-}
-
-export const EXTRA_I18N: { [lang: string]: FlatTable } = {
-  es: pairTable("es", sharedEs),
-  en: pairTable("en", sharedEn),
-  // the six languages: their later texts and their own spoken names
+/** The six languages' later tables, by language: their later texts and their own spoken names. */
+export const SIX_EXTRA_I18N: { [lang: string]: FlatTable } = {
   pt: { ...pt, ...addedPt },
   fr: { ...fr, ...addedFr },
   de: { ...de, ...addedDe },
@@ -60,3 +22,5 @@ export const EXTRA_I18N: { [lang: string]: FlatTable } = {
   ja: { ...ja, ...addedJa },
   ar: { ...ar, ...addedAr },
 };
+
+export const EXTRA_I18N: { [lang: string]: FlatTable } = { ...PAIR_EXTRA_I18N, ...SIX_EXTRA_I18N };

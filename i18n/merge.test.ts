@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildBaseTables } from "./base";
-import { EXTRA_I18N } from "./extra";
+import { EXTRA_I18N, SIX_EXTRA_I18N } from "./extra";
+import { LATER_FILE_LANGS, needsLaterFile, publishLaterTable, publishedLaterTable } from "./later-files";
+import { buildTables } from "./tables";
 import { ADDED_KEYS, ADDED_SIX_KEYS } from "./keys";
 import { setLangSource, t, tfx, twx, type Tables } from "./lookup";
-import { mergeExtraI18n, mergeLayers } from "./merge";
+import { laterTablesAtHand, mergeArrivedLaterTable, mergeExtraI18n, mergeLayers } from "./merge";
 
 let lang = "es";
-const g = globalThis as { I18N?: Tables };
+const g = globalThis as { I18N?: Tables; I18N_LATER?: unknown };
 const flatCount = (table: object) => Object.keys(table).filter((k) => !["wx", "fx", "notes"].includes(k)).length;
 const at = (l: string) => {
   lang = l;
@@ -14,6 +16,8 @@ const at = (l: string) => {
 
 beforeEach(() => {
   g.I18N = buildBaseTables();
+  // as on a page where every language's file has run
+  g.I18N_LATER = { ...SIX_EXTRA_I18N };
   setLangSource(() => lang);
 });
 
@@ -110,6 +114,42 @@ describe("mergeExtraI18n", () => {
     expect(g.I18N).toBeUndefined();
     at("en");
     expect(t("offline")).toBe("offline");
+  });
+});
+
+describe("the six languages' files", () => {
+  it("publish their own language only", () => {
+    delete g.I18N_LATER;
+    expect(LATER_FILE_LANGS.map(needsLaterFile)).toEqual([true, true, true, true, true, true]);
+    expect(["es", "en", "xx", "__proto__"].map(needsLaterFile)).toEqual([false, false, false, false]);
+    publishLaterTable("es", { offline: "x" });
+    publishLaterTable("__proto__", { offline: "x" });
+    publishLaterTable("de", SIX_EXTRA_I18N.de);
+    expect(publishedLaterTable("es")).toBeUndefined();
+    expect(needsLaterFile("de")).toBe(false);
+    expect(Object.keys(laterTablesAtHand())).toEqual(["es", "en", "de"]);
+    expect(laterTablesAtHand().es).toBe(EXTRA_I18N.es);
+  });
+
+  it("merged at start or on arrival give the same tables as with every file at hand", () => {
+    const full = buildTables();
+    delete g.I18N_LATER;
+    publishLaterTable("ja", SIX_EXTRA_I18N.ja);
+    mergeExtraI18n();
+    const tables = g.I18N!;
+    expect(tables.ja).toEqual(full.ja);
+    expect(tables.es).toEqual(full.es);
+    // not arrived: base, local words and the English fill, every fill key present
+    expect(tables.de.agMode_escuela).toBe("Schule");
+    expect(tables.de.agMode_traslado).toBe(full.en.agMode_traslado);
+    expect(tables.de.segHourly).toBe("Stunden");
+    expect(mergeArrivedLaterTable("de")).toBe(false); // nothing published yet
+    publishLaterTable("de", SIX_EXTRA_I18N.de);
+    expect(mergeArrivedLaterTable("de")).toBe(true);
+    expect(tables.de).toEqual(full.de);
+    expect(tables.de.agMode_traslado).toBe("Pendeln");
+    at("de");
+    expect(t("agMode_traslado")).toBe("Pendeln");
   });
 });
 

@@ -1,7 +1,9 @@
 // The start-up merge of the later tables over the base tables.
 import { i18nTables, type Tables, type TextTable } from "./lookup";
 import { agendaFillKeys } from "./keys";
-import { EXTRA_I18N, type FlatTable } from "./extra";
+import type { FlatTable } from "./pair";
+import { PAIR_EXTRA_I18N } from "./pair";
+import { LATER_FILE_LANGS, publishedLaterTable } from "./later-files";
 
 /** The six languages' own words for the school and sports agenda modes. */
 export const LOCAL_MODE_WORDS: { [lang: string]: { escuela: string; deportes: string } } = {
@@ -58,9 +60,45 @@ export function mergeLayers(tables: Tables, extra: { [lang: string]: FlatTable }
   }
 }
 
-/** Merges the later tables into `I18N`, once, as the first step of the ready-time start-up. */
+/** The later tables at hand now, in the tables' order: Spanish, English, then every published file. */
+export function laterTablesAtHand(): { [lang: string]: FlatTable } {
+  const out: { [lang: string]: FlatTable } = { es: PAIR_EXTRA_I18N.es, en: PAIR_EXTRA_I18N.en };
+  for (const lang of LATER_FILE_LANGS) {
+    const table = publishedLaterTable(lang);
+    if (table) out[lang] = table;
+  }
+  return out;
+}
+
+let mergedAtStart = false;
+
+/** Whether the start-up merge has run on this page. */
+export function startMergeDone(): boolean {
+  return mergedAtStart;
+}
+
+/**
+ * Merges the later tables into `I18N`, once, as the first step of the
+ * ready-time start-up: Spanish and English, and of the six other languages
+ * those whose file has run (the start waits for the shown language's file).
+ */
 export function mergeExtraI18n(): void {
   const tables = i18nTables();
   if (!tables) return;
-  mergeLayers(tables, EXTRA_I18N);
+  mergeLayers(tables, laterTablesAtHand());
+  mergedAtStart = true;
+}
+
+/**
+ * Lays a language file that arrived after the start-up merge over its
+ * table: the same table the start-up merge gives with the file at hand,
+ * since the English fill only ever stood in for keys the file lacks.
+ * False when there is nothing to merge yet.
+ */
+export function mergeArrivedLaterTable(lang: string): boolean {
+  const tables = i18nTables();
+  const table = publishedLaterTable(lang);
+  if (!mergedAtStart || !tables || !table) return false;
+  mergeLayers(tables, { [lang]: table });
+  return true;
 }

@@ -123,7 +123,8 @@ async function seedPosts(dataDir, n) {
   for (let i = 0; i < n; i++) {
     const seasons = i % 3 === 0 ? [] : [COMMUNITY_SEASONS[i % 4], COMMUNITY_SEASONS[(i + 1) % 4]];
     addCommunityPost(app.corvalo, {
-      jpeg,
+      image: jpeg,
+      imageType: "image/jpeg",
       mood: COMMUNITY_MOODS[i % COMMUNITY_MOODS.length],
       moment: COMMUNITY_MOMENTS[(i >> 1) % COMMUNITY_MOMENTS.length],
       seasons,
@@ -372,7 +373,9 @@ function scriptSizes() {
     (n, b) => n + brotliCompressSync(b, { params: { [zc.BROTLI_PARAM_QUALITY]: 11, [zc.BROTLI_PARAM_SIZE_HINT]: b.length } }).length,
     0,
   );
-  return { raw, gz, br };
+  // the six other languages' later tables: a page fetches its own language's file only
+  const langs = ["pt", "fr", "de", "zh", "ja", "ar"].map((l) => gzipSync(readFileSync(join(root, "www", `i18n-${l}.js`)), { level: 9 }).length);
+  return { raw, gz, br, langMin: Math.min(...langs), langMax: Math.max(...langs) };
 }
 
 async function main() {
@@ -415,6 +418,7 @@ async function main() {
     out("");
     out("Bytes");
     out(`  first-view scripts (i18n.js + app.js)   raw ${kb(sizes.raw)} · gzip -9 ${kb(sizes.gz)} · brotli ${kb(sizes.br)}`);
+    out(`  + the shown language's table file       gzip -9 ${kb(sizes.langMin)}–${kb(sizes.langMax)} (pt fr de zh ja ar only; none for es, en)`);
     out(`  on the wire, cold start to paint        app ${kb(median(s.wire))} · floor ${kb(median(s.floorWire))}`);
     out("");
     out("Sky canvas, heavy rain, 1920×1080: script ms per frame");

@@ -41,6 +41,31 @@ async function bundle(entry, outfile, format = "iife") {
   });
 }
 
+/** The languages whose later table ships as its own file (i18n/later-files.ts). */
+export const LATER_FILE_LANGS = ["pt", "fr", "de", "zh", "ja", "ar"];
+
+/** One small script per language: it publishes that language's later table for the merge. */
+export async function buildLaterFiles() {
+  for (const lang of LATER_FILE_LANGS) {
+    await build({
+      stdin: {
+        contents: `import { added, later } from "./texts/later/${lang}";\nimport { publishLaterTable } from "./later-files";\npublishLaterTable("${lang}", { ...later, ...added });\n`,
+        resolveDir: join(root, "i18n"),
+        sourcefile: `later-${lang}.ts`,
+        loader: "ts",
+      },
+      outfile: join(www, `i18n-${lang}.js`),
+      bundle: true,
+      format: "iife",
+      target: "es2020",
+      minify: true,
+      sourcemap: true,
+      legalComments: "none",
+      logLevel: "warning",
+    });
+  }
+}
+
 /** Replaces `<!-- include path -->` lines by that file's content, recursively. */
 export function assembleHtml(file, seen = []) {
   if (seen.includes(file)) throw new Error("include cycle: " + [...seen, file].join(" -> "));
@@ -165,6 +190,7 @@ export function precompress(dir = www) {
 
 export async function buildAll() {
   await bundle("i18n/entry.ts", "i18n.js");
+  await buildLaterFiles();
   await bundle("shell/main.ts", "app.js");
   await bundle("worker/sw.ts", "sw.js");
   if (existsSync(join(root, "admin/main.ts"))) await buildAdminPage();

@@ -1,6 +1,6 @@
 // The application script. While it is evaluated the records are loaded in
 // a fixed order; the start-up sequence then runs when the document is ready.
-import { initSettings } from "./settings";
+import { initSettings, settings } from "./settings";
 import { initPlaceRecords } from "./place";
 import {
   loadAgenda, loadAgendaNotes, loadAgendaNotified, loadAgendaTasks, loadAgendaTipAck, loadAlarm,
@@ -12,6 +12,8 @@ import { initHabitsRecord } from "../planner/index";
 import { initFamilyRecord, initMomentsRecord, scheduleMapPreload } from "../weather/index";
 import { installHostHooks } from "../ambient/index";
 import { installWorkerHooks, onDocumentReady } from "./startup";
+import { onLaterTextsMerged, requestLaterTexts, whenLaterTextsAtHand } from "../i18n/index";
+import { applyI18n } from "./parts";
 
 export function loadRecords(): void {
   initSettings();
@@ -30,8 +32,14 @@ export function loadRecords(): void {
 }
 
 loadRecords();
+// the shown language's later texts, when they come in a file of their own, are fetched while this script runs
+requestLaterTexts(settings.lang);
+onLaterTextsMerged((lang) => {
+  if (lang === settings.lang) applyI18n();
+});
 installWorkerHooks();
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", onDocumentReady, { once: true });
-else onDocumentReady();
+const startWhenTextsAtHand = () => whenLaterTextsAtHand(settings.lang, onDocumentReady);
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startWhenTextsAtHand, { once: true });
+else startWhenTextsAtHand();
 installHostHooks();
 scheduleMapPreload();

@@ -1,6 +1,7 @@
 // The settings file: export, import and reset of the records that may leave
 // the device. The record logic is apart from the file and page plumbing.
 import { LANGS, detectLang, t } from "../i18n/lookup";
+import { requestLaterTexts } from "../i18n/index";
 import { defaultSettingsCopy, replaceSettings, saveSettings, settings, type Settings } from "./settings";
 import { favorites, normalizePlace, place, saveFavorites, savePlace, setFavoritesRecord, setPlaceRecord } from "./place";
 import {
@@ -154,6 +155,8 @@ function afterImport(): void {
   syncSettingsForm();
   syncAlarmForm();
   applySettingsToUI();
+  // an imported language whose texts are a file of their own is translated again once that file is in
+  requestLaterTexts(settings.lang);
   const renders: Array<() => unknown> = [
     () => wx.renderBestHour(), () => wx.renderHistory(), () => wx.renderCommuteLine(), () => pl.renderRouteTipLine(),
     () => pl.renderAgendaTodayLine(), () => pl.renderAgendaWindowLine(), () => pl.renderPrepTips(),

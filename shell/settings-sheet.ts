@@ -1,6 +1,7 @@
 // The settings sheet: its control table, what each change sets off, the
 // alarm form, the form syncs and the page-wide application of the settings.
 import { t } from "../i18n/lookup";
+import { whenLaterTextsAtHand } from "../i18n/index";
 import { settings, saveSettings, type Settings } from "./settings";
 import { alarm, saveAlarm } from "./records";
 import { removeKeyQuiet } from "./storage";
@@ -266,11 +267,17 @@ export function bindSettingsControls(): void {
     const el = byId(row.id);
     if (!el) continue;
     el.addEventListener(controlEvent(row), () => {
-      try {
-        applySettingChange(row.field, readControl(el, row.form));
-      } catch (e) {
-        console.warn("KR settings", e);
-      }
+      const value = readControl(el, row.form);
+      const apply = () => {
+        try {
+          applySettingChange(row.field, value);
+        } catch (e) {
+          console.warn("KR settings", e);
+        }
+      };
+      // a language whose later texts come in a file of their own is shown once that file is in
+      if (row.field === "lang") whenLaterTextsAtHand(String(value), apply);
+      else apply();
     });
   }
   const perm = byId("set-notify-perm-btn");

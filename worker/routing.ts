@@ -7,7 +7,11 @@ export const BUILD = "143";
 /** The one response cache of this build. */
 export const CACHE = "corvalo-v" + BUILD;
 
-/** The shell stored at installation, relative to the worker's folder. */
+/**
+ * The shell stored at installation, relative to the worker's folder; the
+ * six languages' later-table files close it, so that any language starts
+ * offline.
+ */
 export const ASSETS: readonly string[] = [
   "./",
   "index.html",
@@ -23,6 +27,12 @@ export const ASSETS: readonly string[] = [
   "icons/icon.svg",
   "icons/icon-192.png",
   "icons/icon-512.png",
+  "i18n-pt.js",
+  "i18n-fr.js",
+  "i18n-de.js",
+  "i18n-zh.js",
+  "i18n-ja.js",
+  "i18n-ar.js",
 ];
 
 /** The main page, the last answer for an offline navigation. */

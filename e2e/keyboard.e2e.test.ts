@@ -19,6 +19,19 @@ const focusAt = (tp: TestPage) =>
     };
   });
 
+/**
+ * Whether focus is, or comes to be, inside the element. Tab out of an embedded
+ * player is handed back to the page by the player's own process, so focus may
+ * take a moment to arrive; a short wait tells that from focus that went astray.
+ */
+const focusSettlesIn = (tp: TestPage, sel: string) =>
+  tp.page
+    .waitForFunction((s) => document.querySelector(s)!.contains(document.activeElement), sel, { timeout: 2_000, polling: 20 })
+    .then(
+      () => true,
+      () => false,
+    );
+
 describeBrowser("keyboard use", () => {
   const e2e = useE2E();
 
@@ -64,8 +77,7 @@ describeBrowser("keyboard use", () => {
     for (const key of ["Tab", "Shift+Tab"]) {
       for (let i = 0; i < stops + 2; i++) {
         await page.keyboard.press(key);
-        const inside = await page.evaluate((sel) => document.querySelector(sel)!.contains(document.activeElement), sheet.panel);
-        expect(inside, `${key} #${i + 1} left the sheet (at ${(await focusAt(tp)).id})`).toBe(true);
+        expect(await focusSettlesIn(tp, sheet.panel), `${key} #${i + 1} left the sheet (at ${(await focusAt(tp)).id})`).toBe(true);
       }
     }
 
@@ -113,11 +125,10 @@ describeBrowser("keyboard use", () => {
     const { page } = tp;
     if (path !== "/") await tp.goto(path);
     await visible(panel)(tp);
-    const inside = () => page.evaluate((sel) => document.querySelector(sel)!.contains(document.activeElement), panel);
     await page.waitForFunction((sel) => document.querySelector(sel)!.contains(document.activeElement), panel, { timeout: 5_000 });
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press(i < 6 ? "Tab" : "Shift+Tab");
-      expect(await inside()).toBe(true);
+      expect(await focusSettlesIn(tp, panel)).toBe(true);
     }
     await page.keyboard.press("Escape");
     await page.locator(panel).waitFor({ state: "hidden", timeout: 5_000 });

@@ -39,7 +39,9 @@
  *           { time, fixed: true } for setFixedTime; default: real time),
  *           storage? { key: string } (localStorage, our origin only, before any
  *           page script; "onboardingDone": "1" is added unless the test sets
- *           that key or passes onboarding: true to see the first-run sheet),
+ *           that key or passes onboarding: true to see the first-run sheet;
+ *           the notification pre-prompt counts as shown unless the test sets
+ *           its key),
  *           onboarding?, sessionStorage?, bridge? (true or BridgeOptions),
  *           permissions?, geolocation?, forecast? (buildForecast overrides),
  *           routes? { hostOrUrlPrefix: handler }, serviceWorkers? = "allow",
@@ -163,6 +165,9 @@ import {
 
 import { E2E_PRODUCTION_ORIGIN } from "./fixtures/settings";
 import { seedContentSamples } from "../server/seed/content";
+
+/** The page's record that the one-time question before the notification permission was asked. */
+const NOTIFY_ASKED_KEY = "brivana_notif_preprompt_v1";
 
 export { E2E_PRODUCTION_ORIGIN };
 export const TEST_ADMIN_KEY = "test-admin-key-0123456789";
@@ -738,17 +743,23 @@ export async function openPage(browser: Browser, server: TestServer, opts: OpenP
   const requests: OutsideRequest[] = [];
 
   // Most tests are not about the first-run sheet: it starts done unless asked for.
-  const seeded: Record<string, string> | undefined =
-    opts.onboarding || (opts.storage && Object.prototype.hasOwnProperty.call(opts.storage, "onboardingDone"))
+  // Nor about the one-time question before the notification permission, which a
+  // headline of the day's morning, midday or night window would otherwise put up
+  // depending on the hour the suite runs at: it counts as asked unless the test
+  // sets that key.
+  const seeded: Record<string, string> = {
+    [NOTIFY_ASKED_KEY]: "1",
+    ...(opts.onboarding || (opts.storage && Object.prototype.hasOwnProperty.call(opts.storage, "onboardingDone"))
       ? opts.storage
-      : { onboardingDone: "1", ...opts.storage };
+      : { onboardingDone: "1", ...opts.storage }),
+  };
   const context = await browser.newContext({
     locale: opts.locale ?? "es-ES",
     timezoneId,
     serviceWorkers: opts.serviceWorkers ?? "allow",
     permissions: opts.permissions,
     geolocation: opts.geolocation,
-    storageState: seeded
+    storageState: Object.keys(seeded).length
       ? {
           cookies: [],
           origins: [

@@ -40,7 +40,7 @@ describeBrowser("page texts in the browser", () => {
     expect(texts.search).toBe("Buscar ciudad…");
   });
 
-  it("fetches the file of the shown language only, before the first translation pass", async () => {
+  it("fetches the files of the shown language only (its own and English's), before the first translation pass", async () => {
     e2e.server.clearRequests();
     const tp = await e2e.open({ path: null, storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "de" }) } });
     // every text the page writes into the privacy link (a later text German has of its own)
@@ -59,8 +59,14 @@ describeBrowser("page texts in the browser", () => {
     expect(written.filter((x) => x !== "Privacidad")).toEqual(["Datenschutz"]);
     expect(await tp.page.evaluate(() => (window as { __krBootError?: string }).__krBootError)).toBeUndefined();
     const langFiles = () => e2e.server.requests.map((r) => r.path).filter((p) => /^\/i18n-/.test(p));
-    expect(langFiles()).toEqual(["/i18n-de.js"]);
+    expect(langFiles().sort()).toEqual(["/i18n-de.js", "/i18n-en.js"]);
     await tp.close();
+
+    e2e.server.clearRequests();
+    const en = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "en" }) } });
+    await en.page.waitForFunction(() => document.getElementById("set-privacy-link")?.textContent === "Privacy");
+    expect(langFiles()).toEqual(["/i18n-en.js"]);
+    await en.close();
 
     e2e.server.clearRequests();
     const es = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) } });

@@ -118,7 +118,7 @@ describeBrowser("the offline worker in Chromium", () => {
     const tp = await e2e.open({ storage: { brivana_settings_v3: JSON.stringify({ lang: "de" }) } });
     await installed(tp);
     await expect.poll(() => cachedPaths(tp), { timeout: 10_000 }).toEqual(
-      expect.arrayContaining(["pt", "fr", "de", "zh", "ja", "ar"].map((l) => `/i18n-${l}.js`)),
+      expect.arrayContaining(["en", "pt", "fr", "de", "zh", "ja", "ar"].map((l) => `/i18n-${l}.js`)),
     );
     await tp.page.waitForFunction(() => /\d/.test(document.getElementById("temperature")?.textContent || ""));
     // no network at all: the server and the forecast service both fail

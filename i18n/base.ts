@@ -1,5 +1,6 @@
 // The base layer: the weather core's texts in all eight languages, with the
-// sky sub-tables. The translation script defines these tables and nothing else.
+// sky sub-tables. The translation script defines the Spanish and English ones
+// (base-page.ts); the six others come in their languages' files.
 import type { Tables } from "./lookup";
 import { base as es } from "./texts/base/es";
 import { base as en } from "./texts/base/en";
@@ -12,7 +13,7 @@ import { base as ar } from "./texts/base/ar";
 
 export const BASE_I18N = { es, en, pt, fr, de, zh, ja, ar };
 
-/** New base tables (each language's table a copy; the sub-tables shared). */
+/** New base tables of all eight languages (each language's table a copy; the sub-tables shared). */
 export function buildBaseTables(): Tables {
   const out: Tables = {};
   for (const [lang, table] of Object.entries(BASE_I18N)) out[lang] = { ...table };

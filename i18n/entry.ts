@@ -1,4 +1,4 @@
-// The translation script: defines the base tables on the shared global and runs nothing else.
-import { buildBaseTables } from "./base";
+// The translation script: defines the Spanish and English base tables on the shared global and runs nothing else.
+import { buildPageBaseTables } from "./base-page";
 
-(globalThis as { I18N?: unknown }).I18N = buildBaseTables();
+(globalThis as { I18N?: unknown }).I18N = buildPageBaseTables();

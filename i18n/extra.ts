@@ -1,7 +1,8 @@
 // The later layer, one flat table per language, in the order es, en, pt, fr,
 // de, zh, ja, ar. Spanish and English are assembled from the features' text
-// files (and ride in the application script); the six other languages hold
-// their own part of the newer features, each shipped as its own small script
+// files (Spanish rides in the application script, English in its own small
+// script, i18n-en.js); the six other languages hold their own part of the
+// newer features, each shipped with its base table as its own small script
 // (i18n-<lang>.js), and the merge fills the rest in English.
 import { PAIR_EXTRA_I18N, type FlatTable } from "./pair";
 import { added as addedPt, later as pt } from "./texts/later/pt";

@@ -1,6 +1,5 @@
-// The key sets of the translation tables, as code. The base layer (the
-// translation script) holds the weather core; the later layer (carried by the
-// application script) holds every newer feature. Spanish and English hold every
+// The key sets of the translation tables, as code. The base layer holds the
+// weather core; the later layer holds every newer feature. Spanish and English hold every
 // key; the six other languages hold the "six" sets, and the merge fills the
 // rest of the newer features with the English texts.
 

@@ -1,20 +1,28 @@
-// The six other languages' later tables travel as small scripts of their own
-// beside the page (i18n-<lang>.js): each publishes its table on the shared
-// global `I18N_LATER`, so the application script carries Spanish and English
-// only and a page fetches just the file of the language it shows. The build
-// makes each file from a two-line entry: import the language's table from
-// texts/later/ and hand it to `publishLaterTable`.
+// Every language but Spanish has texts that travel as a small script of its
+// own beside the page (i18n-<lang>.js): English its later table, each of the
+// six other languages its base table and its later table. A file publishes
+// what it carries on the shared global `I18N_LATER`, so the first-view
+// scripts carry the Spanish and English base tables and the Spanish later
+// table only, and a page fetches just the files of the language it shows.
+// The build makes each file from a short entry: import the language's tables
+// and hand them to `publishLaterTable`.
+import type { TextTable } from "./lookup";
 import type { FlatTable } from "./pair";
 
 /** The languages whose later table is a file of its own, in the tables' order. */
-export const LATER_FILE_LANGS = ["pt", "fr", "de", "zh", "ja", "ar"] as const;
+export const LATER_FILE_LANGS = ["en", "pt", "fr", "de", "zh", "ja", "ar"] as const;
 
-/** The file of a language's later table, relative to the page. */
+/** The languages whose file also carries their base table (the translation script holds Spanish and English). */
+export const BASE_FILE_LANGS = ["pt", "fr", "de", "zh", "ja", "ar"] as const;
+
+/** The file of a language's tables, relative to the page. */
 export function laterFileName(lang: string): string {
   return `i18n-${lang}.js`;
 }
 
-type Published = { [lang: string]: FlatTable };
+/** What one file publishes: its later table, and for the six its base table. */
+type FileTables = { later: FlatTable; base?: TextTable };
+type Published = { [lang: string]: FileTables };
 
 function published(create: boolean): Published | undefined {
   const g = globalThis as { I18N_LATER?: Published };
@@ -25,21 +33,43 @@ function published(create: boolean): Published | undefined {
 }
 
 const isFileLang = (lang: string): boolean => (LATER_FILE_LANGS as readonly string[]).includes(lang);
+const isBaseFileLang = (lang: string): boolean => (BASE_FILE_LANGS as readonly string[]).includes(lang);
+const isTable = (x: unknown): x is object => !!x && typeof x === "object";
 
-/** What a language file runs: puts its table where the merge finds it. */
-export function publishLaterTable(lang: string, table: FlatTable): void {
-  if (!isFileLang(lang)) return;
-  published(true)![lang] = table;
+/** What a language file runs: puts its tables where the merge finds them. */
+export function publishLaterTable(lang: string, table: FlatTable, base?: TextTable): void {
+  if (!isFileLang(lang) || !isTable(table)) return;
+  published(true)![lang] = isBaseFileLang(lang) && isTable(base) ? { later: table, base } : { later: table };
 }
 
-/** A language file's table once its script has run. */
-export function publishedLaterTable(lang: string): FlatTable | undefined {
+function entry(lang: string): FileTables | undefined {
   const all = published(false);
-  const table = all && isFileLang(lang) && Object.prototype.hasOwnProperty.call(all, lang) ? all[lang] : undefined;
-  return table && typeof table === "object" ? table : undefined;
+  const e = all && isFileLang(lang) && Object.prototype.hasOwnProperty.call(all, lang) ? all[lang] : undefined;
+  return isTable(e) && isTable(e.later) ? e : undefined;
 }
 
-/** Whether showing `lang` still needs its file (Spanish, English and unknown codes never do). */
+/** A language file's later table once its script has run. */
+export function publishedLaterTable(lang: string): FlatTable | undefined {
+  return entry(lang)?.later;
+}
+
+/** A language file's base table once its script has run (the six other languages only). */
+export function publishedBaseTable(lang: string): TextTable | undefined {
+  const base = entry(lang)?.base;
+  return isTable(base) ? base : undefined;
+}
+
+/**
+ * The files a page showing `lang` needs, in the order they merge: none for
+ * Spanish (and unknown codes), English's for English, English's and its own
+ * for the six others (they take the English texts of what they lack).
+ */
+export function laterFilesFor(lang: string): string[] {
+  if (!isFileLang(lang)) return [];
+  return lang === "en" ? ["en"] : ["en", lang];
+}
+
+/** Whether showing `lang` still needs a file whose script has not run. */
 export function needsLaterFile(lang: string): boolean {
-  return isFileLang(lang) && !publishedLaterTable(lang);
+  return laterFilesFor(lang).some((file) => !publishedLaterTable(file));
 }

@@ -1,8 +1,10 @@
 // Fetching a language's later-table file: who waits for it, for how long, and
 // what happens when it loads, fails or comes late.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildBaseTables } from "./base";
-import { SIX_EXTRA_I18N } from "./extra";
+import { BASE_I18N } from "./base";
+import { buildPageBaseTables } from "./base-page";
+import { EXTRA_I18N, SIX_EXTRA_I18N } from "./extra";
+import { publishLaterTable } from "./later-files";
 
 type LoadModule = typeof import("./later-load");
 type MergeModule = typeof import("./merge");
@@ -15,12 +17,19 @@ let merge: MergeModule;
 let added: HTMLScriptElement[] = [];
 const fileElements = () => added.filter((el) => /i18n-\w+\.js$/.test(el.src));
 
+/** What a language's file does when it runs. */
+function runFile(lang: string): void {
+  if (lang === "en") publishLaterTable("en", EXTRA_I18N.en);
+  else publishLaterTable(lang, SIX_EXTRA_I18N[lang], BASE_I18N[lang as keyof typeof BASE_I18N]);
+}
+
 /** What the browser does once a file's script has run, or failed. */
 function finish(el: HTMLScriptElement, ok: boolean): void {
-  const lang = /i18n-(\w+)\.js$/.exec(el.src)![1];
-  if (ok) (g.I18N_LATER as Record<string, unknown>)[lang] = SIX_EXTRA_I18N[lang];
+  if (ok) runFile(/i18n-(\w+)\.js$/.exec(el.src)![1]);
   el.dispatchEvent(new Event(ok ? "load" : "error"));
 }
+
+const fileOf = (lang: string) => fileElements().find((el) => el.getAttribute("src") === `i18n-${lang}.js`)!;
 
 beforeEach(async () => {
   vi.resetModules();
@@ -29,7 +38,7 @@ beforeEach(async () => {
     added.push(el as unknown as HTMLScriptElement);
     return el;
   });
-  g.I18N = buildBaseTables();
+  g.I18N = buildPageBaseTables();
   g.I18N_LATER = {};
   load = await import("./later-load");
   merge = await import("./merge");
@@ -41,42 +50,54 @@ afterEach(() => {
 });
 
 describe("waiting for a language's texts", () => {
-  it("runs at once for Spanish, English and a language whose file has run", () => {
+  it("runs at once for Spanish and for a language whose files have run", () => {
     const run = vi.fn();
     load.whenLaterTextsAtHand("es", run);
+    runFile("en");
     load.whenLaterTextsAtHand("en", run);
-    (g.I18N_LATER as Record<string, unknown>).fr = SIX_EXTRA_I18N.fr;
+    runFile("fr");
     load.whenLaterTextsAtHand("fr", run);
     expect(run).toHaveBeenCalledTimes(3);
     expect(fileElements()).toEqual([]);
   });
 
-  it("asks once for the file, runs each waiter once on load, with the table merged by the start", () => {
+  it("asks once for each file, runs each waiter once both loaded, with the tables merged by the start", () => {
     const first = vi.fn(() => merge.mergeExtraI18n());
     const second = vi.fn();
     load.requestLaterTexts("de");
     load.whenLaterTextsAtHand("de", first);
     load.whenLaterTextsAtHand("de", second);
-    expect(fileElements().map((el) => el.getAttribute("src"))).toEqual(["i18n-de.js"]);
+    expect(fileElements().map((el) => el.getAttribute("src"))).toEqual(["i18n-en.js", "i18n-de.js"]);
+    finish(fileOf("de"), true);
     expect(first).not.toHaveBeenCalled();
-    finish(fileElements()[0], true);
+    finish(fileOf("en"), true);
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
-    expect((g.I18N as Record<string, Record<string, string>>).de.agMode_traslado).toBe("Pendeln");
+    const tables = g.I18N as Record<string, Record<string, string>>;
+    expect(tables.de.agMode_traslado).toBe("Pendeln");
+    expect(tables.de.segHourly).toBe("Stunden");
+    expect(tables.de.agTplTitle).toBe(EXTRA_I18N.en.agTplTitle);
+    // English then needs nothing more; a page already holding English's file asks for the other only
+    load.whenLaterTextsAtHand("en", second);
+    load.requestLaterTexts("pt");
+    expect(second).toHaveBeenCalledTimes(2);
+    expect(fileElements().map((el) => el.getAttribute("src"))).toEqual(["i18n-en.js", "i18n-de.js", "i18n-pt.js"]);
   });
 
-  it("goes on without a file that fails, and asks again next time", () => {
+  it("goes on without a file that fails, and asks again for that one next time", () => {
     const run = vi.fn();
     load.whenLaterTextsAtHand("ja", run);
-    finish(fileElements()[0], false);
+    finish(fileOf("ja"), false);
+    expect(run).not.toHaveBeenCalled();
+    finish(fileOf("en"), true);
     expect(run).toHaveBeenCalledTimes(1);
     load.whenLaterTextsAtHand("ja", run);
-    expect(fileElements()).toHaveLength(2);
+    expect(fileElements().map((el) => el.getAttribute("src"))).toEqual(["i18n-en.js", "i18n-ja.js", "i18n-ja.js"]);
   });
 
-  it("stops waiting after the limit; a file that comes later is merged and announced", () => {
+  it("stops waiting after the limit; files that come later are merged and announced", () => {
     vi.useFakeTimers();
-    merge.mergeExtraI18n(); // the start went on without the file
+    merge.mergeExtraI18n(); // the start went on without the files
     const merged = vi.fn();
     load.onLaterTextsMerged(merged);
     const run = vi.fn();
@@ -86,11 +107,18 @@ describe("waiting for a language's texts", () => {
     vi.advanceTimersByTime(1);
     expect(run).toHaveBeenCalledTimes(1);
     const tables = g.I18N as Record<string, Record<string, string>>;
-    expect(tables.ar.agMode_traslado).toBe(tables.en.agMode_traslado); // the English fill meanwhile
-    finish(fileElements()[0], true);
-    expect(run).toHaveBeenCalledTimes(1);
+    // meanwhile the English base and the local mode words
+    expect(tables.ar.segHourly).toBe(tables.en.segHourly);
+    expect(tables.ar.agMode_escuela).toBe("مدرسة");
+    finish(fileOf("ar"), true);
     expect(merged.mock.calls).toEqual([["ar"]]);
     expect(tables.ar.agMode_traslado).toBe(SIX_EXTRA_I18N.ar.agMode_traslado);
+    expect(tables.ar.agTplTitle).toBeUndefined();
+    finish(fileOf("en"), true);
+    expect(run).toHaveBeenCalledTimes(1);
+    // English's file changes the English texts and the fill of every language that takes them
+    expect(merged.mock.calls.slice(1).map((c) => c[0])).toEqual(["en", "pt", "fr", "de", "zh", "ja", "ar"]);
+    expect(tables.ar.agTplTitle).toBe(EXTRA_I18N.en.agTplTitle);
   });
 });
 

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildBaseTables } from "./base";
+import { BASE_I18N, buildBaseTables } from "./base";
+import { buildPageBaseTables } from "./base-page";
 import { EXTRA_I18N, SIX_EXTRA_I18N } from "./extra";
-import { LATER_FILE_LANGS, needsLaterFile, publishLaterTable, publishedLaterTable } from "./later-files";
+import {
+  BASE_FILE_LANGS, LATER_FILE_LANGS, laterFilesFor, needsLaterFile, publishLaterTable, publishedBaseTable,
+  publishedLaterTable,
+} from "./later-files";
 import { buildTables } from "./tables";
 import { ADDED_KEYS, ADDED_SIX_KEYS } from "./keys";
 import { setLangSource, t, tfx, twx, type Tables } from "./lookup";
@@ -14,10 +18,17 @@ const at = (l: string) => {
   lang = l;
 };
 
+/** What a language's file publishes when it runs (the build's entries do the same). */
+function runFile(l: string): void {
+  if (l === "en") publishLaterTable("en", EXTRA_I18N.en);
+  else publishLaterTable(l, SIX_EXTRA_I18N[l], BASE_I18N[l as keyof typeof BASE_I18N]);
+}
+
 beforeEach(() => {
-  g.I18N = buildBaseTables();
-  // as on a page where every language's file has run
-  g.I18N_LATER = { ...SIX_EXTRA_I18N };
+  // the translation script's tables, and every language's file run
+  g.I18N = buildPageBaseTables();
+  delete g.I18N_LATER;
+  for (const l of LATER_FILE_LANGS) runFile(l);
   setLangSource(() => lang);
 });
 
@@ -26,20 +37,20 @@ afterEach(() => {
 });
 
 describe("before the merge", () => {
-  it("holds the base layer only", () => {
+  it("holds the Spanish and English base layer only, the files the six others' base tables", () => {
     const tables = g.I18N!;
+    expect(Object.keys(tables)).toEqual(["es", "en"]);
     expect(flatCount(tables.es)).toBe(136);
     expect(flatCount(tables.en)).toBe(136);
-    for (const l of ["pt", "fr", "de", "zh", "ja", "ar"]) expect(flatCount(tables[l])).toBe(129);
-    for (const table of Object.values(tables)) {
+    for (const l of BASE_FILE_LANGS) expect(flatCount(publishedBaseTable(l)!)).toBe(129);
+    expect(publishedBaseTable("en")).toBeUndefined();
+    for (const table of [...Object.values(tables), ...BASE_FILE_LANGS.map((l) => publishedBaseTable(l)!)]) {
       expect(Object.keys(table.wx as object)).toHaveLength(18);
       expect(Object.keys(table.fx as object)).toHaveLength(7);
       expect(Object.keys(table.notes as object)).toHaveLength(7);
     }
     expect(Object.keys(EXTRA_I18N.es)).toHaveLength(688 + ADDED_KEYS.length);
-    at("pt");
-    expect(t("tarvikBrand")).toBe("Tarvik"); // through the English step
-    expect(Object.hasOwn(g.I18N!.pt, "tarvikBrand")).toBe(false);
+    expect(Object.hasOwn(publishedBaseTable("pt")!, "tarvikBrand")).toBe(false);
   });
 });
 
@@ -117,39 +128,81 @@ describe("mergeExtraI18n", () => {
   });
 });
 
-describe("the six languages' files", () => {
-  it("publish their own language only", () => {
+describe("the language files", () => {
+  it("publish their own language only, and a page needs English's and its own", () => {
     delete g.I18N_LATER;
-    expect(LATER_FILE_LANGS.map(needsLaterFile)).toEqual([true, true, true, true, true, true]);
-    expect(["es", "en", "xx", "__proto__"].map(needsLaterFile)).toEqual([false, false, false, false]);
+    expect(LATER_FILE_LANGS.map(needsLaterFile)).toEqual([true, true, true, true, true, true, true]);
+    expect(["es", "xx", "__proto__"].map(needsLaterFile)).toEqual([false, false, false]);
+    expect(["es", "en", "ar", "xx"].map(laterFilesFor)).toEqual([[], ["en"], ["en", "ar"], []]);
     publishLaterTable("es", { offline: "x" });
     publishLaterTable("__proto__", { offline: "x" });
-    publishLaterTable("de", SIX_EXTRA_I18N.de);
+    publishLaterTable("en", EXTRA_I18N.en, BASE_I18N.en); // English's base stays the translation script's
+    expect(publishedBaseTable("en")).toBeUndefined();
+    publishLaterTable("de", SIX_EXTRA_I18N.de, BASE_I18N.de);
     expect(publishedLaterTable("es")).toBeUndefined();
-    expect(needsLaterFile("de")).toBe(false);
+    expect(publishedBaseTable("de")).toBe(BASE_I18N.de);
+    expect(["en", "de", "fr"].map(needsLaterFile)).toEqual([false, false, true]);
     expect(Object.keys(laterTablesAtHand())).toEqual(["es", "en", "de"]);
-    expect(laterTablesAtHand().es).toBe(EXTRA_I18N.es);
+    expect(laterTablesAtHand().es).toEqual(EXTRA_I18N.es);
+    delete g.I18N_LATER;
+    runFile("de");
+    expect(needsLaterFile("de")).toBe(true); // English's still missing
   });
 
-  it("merged at start or on arrival give the same tables as with every file at hand", () => {
+  it("merged at start or on arrival, in any order, give the tables of every file at hand", () => {
     const full = buildTables();
+    // a Spanish page: no file at all, Spanish complete
     delete g.I18N_LATER;
-    publishLaterTable("ja", SIX_EXTRA_I18N.ja);
     mergeExtraI18n();
     const tables = g.I18N!;
-    expect(tables.ja).toEqual(full.ja);
     expect(tables.es).toEqual(full.es);
-    // not arrived: base, local words and the English fill, every fill key present
-    expect(tables.de.agMode_escuela).toBe("Schule");
-    expect(tables.de.agMode_traslado).toBe(full.en.agMode_traslado);
-    expect(tables.de.segHourly).toBe("Stunden");
+    expect(Object.keys(tables.es)).toEqual(Object.keys(full.es));
+    at("es");
+    for (const key of Object.keys(full.es)) if (typeof full.es[key] === "string") expect(t(key)).toBe(full.es[key]);
+    // a German file first, English's after it
     expect(mergeArrivedLaterTable("de")).toBe(false); // nothing published yet
-    publishLaterTable("de", SIX_EXTRA_I18N.de);
+    runFile("de");
     expect(mergeArrivedLaterTable("de")).toBe(true);
-    expect(tables.de).toEqual(full.de);
     expect(tables.de.agMode_traslado).toBe("Pendeln");
+    expect(tables.de.segHourly).toBe("Stunden");
+    expect(tables.de.agTplTitle).toBeUndefined(); // the English fill waits for English
+    runFile("en");
+    expect(mergeArrivedLaterTable("en")).toBe(true);
+    expect(tables.de).toEqual(full.de);
+    expect(tables.en).toEqual(full.en);
+    // a Japanese file after English's: its base replaces the English stand-in
+    expect(tables.ja.segHourly).toBe(full.en.segHourly);
+    expect(tables.ja.agMode_escuela).toBe("学校");
+    runFile("ja");
+    expect(mergeArrivedLaterTable("ja")).toBe(true);
+    expect(tables.ja).toEqual(full.ja);
+    expect(Object.keys(tables.ja)).toEqual(Object.keys(full.ja));
     at("de");
     expect(t("agMode_traslado")).toBe("Pendeln");
+  });
+
+  it.each(BASE_FILE_LANGS)("%s merged at start with its files equals the full tables", (l) => {
+    const full = buildTables();
+    delete g.I18N_LATER;
+    runFile(l);
+    runFile("en");
+    mergeExtraI18n();
+    expect(g.I18N![l]).toEqual(full[l]);
+    expect(Object.keys(g.I18N![l])).toEqual(Object.keys(full[l]));
+  });
+
+  it("without its files a page of the six shows the English base, the local mode words and Spanish beyond", () => {
+    delete g.I18N_LATER;
+    mergeExtraI18n();
+    at("fr");
+    expect(t("segHourly")).toBe(BASE_I18N.en.segHourly);
+    expect(tfx("sunny")).toBe((BASE_I18N.en.fx as Record<string, string>).sunny);
+    expect(t("agMode_escuela")).toBe("École");
+    expect(t("agTplTitle")).toBe(EXTRA_I18N.es.agTplTitle);
+    runFile("en"); // English's came, its own failed
+    mergeArrivedLaterTable("en");
+    expect(t("segHourly")).toBe(BASE_I18N.en.segHourly);
+    expect(t("agTplTitle")).toBe(EXTRA_I18N.en.agTplTitle);
   });
 });
 

@@ -2,8 +2,8 @@
 import { i18nTables, type Tables, type TextTable } from "./lookup";
 import { agendaFillKeys } from "./keys";
 import type { FlatTable } from "./pair";
-import { PAIR_EXTRA_I18N } from "./pair";
-import { LATER_FILE_LANGS, publishedLaterTable } from "./later-files";
+import { ES_LATER } from "./later-es";
+import { BASE_FILE_LANGS, LATER_FILE_LANGS, publishedBaseTable, publishedLaterTable } from "./later-files";
 
 /** The six languages' own words for the school and sports agenda modes. */
 export const LOCAL_MODE_WORDS: { [lang: string]: { escuela: string; deportes: string } } = {
@@ -60,14 +60,62 @@ export function mergeLayers(tables: Tables, extra: { [lang: string]: FlatTable }
   }
 }
 
-/** The later tables at hand now, in the tables' order: Spanish, English, then every published file. */
+/** The later tables at hand now, in the tables' order: Spanish, then every published file. */
 export function laterTablesAtHand(): { [lang: string]: FlatTable } {
-  const out: { [lang: string]: FlatTable } = { es: PAIR_EXTRA_I18N.es, en: PAIR_EXTRA_I18N.en };
+  const out: { [lang: string]: FlatTable } = { es: ES_LATER };
   for (const lang of LATER_FILE_LANGS) {
     const table = publishedLaterTable(lang);
     if (table) out[lang] = table;
   }
   return out;
+}
+
+/** The base tables the translation script defined, by the `I18N` object they were found on. */
+const pageBases = new WeakMap<Tables, Tables>();
+
+function basesOf(tables: Tables): Tables {
+  let bases = pageBases.get(tables);
+  if (!bases) {
+    bases = {};
+    for (const lang of Object.keys(tables)) {
+      if (lang !== "__proto__" && tables[lang] && typeof tables[lang] === "object") bases[lang] = tables[lang];
+    }
+    pageBases.set(tables, bases);
+  }
+  return bases;
+}
+
+/**
+ * The base tables at hand now, each a new table: the translation script's,
+ * then those of the published files. A language of the six whose file has
+ * not come takes the English base meanwhile (English later texts and the
+ * local mode words then come with the merge).
+ */
+function baseTablesAtHand(bases: Tables): Tables {
+  const copy = (src: TextTable): TextTable => {
+    const table: TextTable = {};
+    copyOwn(table, src);
+    return table;
+  };
+  const out: Tables = {};
+  for (const lang of Object.keys(bases)) out[lang] = copy(bases[lang]);
+  for (const lang of BASE_FILE_LANGS) {
+    if (own(out, lang)) continue;
+    const base = publishedBaseTable(lang) ?? (own(bases, "en") ? bases.en : undefined);
+    if (base) out[lang] = copy(base);
+  }
+  return out;
+}
+
+/**
+ * Lays every table at hand over the base tables at hand, afresh, and puts
+ * the result into `tables` in place: the same tables whatever the order the
+ * files came in.
+ */
+function mergeAtHand(tables: Tables): void {
+  const next = baseTablesAtHand(basesOf(tables));
+  mergeLayers(next, laterTablesAtHand());
+  for (const lang of Object.keys(next)) tables[lang] = next[lang];
 }
 
 let mergedAtStart = false;
@@ -78,27 +126,29 @@ export function startMergeDone(): boolean {
 }
 
 /**
- * Merges the later tables into `I18N`, once, as the first step of the
- * ready-time start-up: Spanish and English, and of the six other languages
- * those whose file has run (the start waits for the shown language's file).
+ * Merges the later tables into `I18N`, as the first step of the ready-time
+ * start-up: Spanish, and of the other languages those whose file has run
+ * (the start waits for the files the shown language needs).
  */
 export function mergeExtraI18n(): void {
   const tables = i18nTables();
   if (!tables) return;
-  mergeLayers(tables, laterTablesAtHand());
+  mergeAtHand(tables);
   mergedAtStart = true;
 }
 
 /**
- * Lays a language file that arrived after the start-up merge over its
- * table: the same table the start-up merge gives with the file at hand,
- * since the English fill only ever stood in for keys the file lacks.
- * False when there is nothing to merge yet.
+ * Lays a language file that arrived after the start-up merge over the
+ * tables: the same tables the start-up merge gives with the file at hand,
+ * since the tables are merged afresh from every table at hand (an English
+ * file so completes the English fill of the six others, a file of the six
+ * puts its base table in place of the English stand-in). False when there
+ * is nothing to merge yet.
  */
 export function mergeArrivedLaterTable(lang: string): boolean {
   const tables = i18nTables();
   const table = publishedLaterTable(lang);
   if (!mergedAtStart || !tables || !table) return false;
-  mergeLayers(tables, { [lang]: table });
+  mergeAtHand(tables);
   return true;
 }

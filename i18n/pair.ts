@@ -1,5 +1,6 @@
-// The later layer's Spanish and English tables, which the application script
-// carries: assembled from the shared texts and the features' text files.
+// The later layer's Spanish and English tables, assembled from the shared
+// texts and the features' text files: the reference the page's own tables
+// (later-es.ts in the application script, later-en.ts in i18n-en.js) match.
 import type { FeatureTexts } from "./tables";
 import { shared as sharedEs } from "./texts/shared/es";
 import { shared as sharedEn } from "./texts/shared/en";
@@ -40,7 +41,7 @@ function pairTable(lang: "es" | "en", shared: FlatTable): FlatTable {
   return Object.assign({}, shared, ...LATER_FEATURE_TEXTS.map((f) => f[lang] ?? {}));
 }
 
-/** Spanish and English, complete: the application script carries them. */
+/** Spanish and English, complete. */
 export const PAIR_EXTRA_I18N: { es: FlatTable; en: FlatTable } = {
   es: pairTable("es", sharedEs),
   en: pairTable("en", sharedEn),

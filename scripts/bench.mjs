@@ -373,9 +373,12 @@ function scriptSizes() {
     (n, b) => n + brotliCompressSync(b, { params: { [zc.BROTLI_PARAM_QUALITY]: 11, [zc.BROTLI_PARAM_SIZE_HINT]: b.length } }).length,
     0,
   );
-  // the six other languages' later tables: a page fetches its own language's file only
-  const langs = ["pt", "fr", "de", "zh", "ja", "ar"].map((l) => gzipSync(readFileSync(join(root, "www", `i18n-${l}.js`)), { level: 9 }).length);
-  return { raw, gz, br, langMin: Math.min(...langs), langMax: Math.max(...langs) };
+  // the language files: English's later table, the six others' base and later tables;
+  // an English page fetches English's file, a page of the six English's and its own
+  const fileGz = (l) => gzipSync(readFileSync(join(root, "www", `i18n-${l}.js`)), { level: 9 }).length;
+  const en = fileGz("en");
+  const langs = ["pt", "fr", "de", "zh", "ja", "ar"].map(fileGz);
+  return { raw, gz, br, en, langMin: Math.min(...langs), langMax: Math.max(...langs) };
 }
 
 async function main() {
@@ -418,7 +421,7 @@ async function main() {
     out("");
     out("Bytes");
     out(`  first-view scripts (i18n.js + app.js)   raw ${kb(sizes.raw)} · gzip -9 ${kb(sizes.gz)} · brotli ${kb(sizes.br)}`);
-    out(`  + the shown language's table file       gzip -9 ${kb(sizes.langMin)}–${kb(sizes.langMax)} (pt fr de zh ja ar only; none for es, en)`);
+    out(`  + the shown language's files            gzip -9 en ${kb(sizes.en)} · pt fr de zh ja ar ${kb(sizes.langMin)}–${kb(sizes.langMax)} each, with en's (none for es)`);
     out(`  on the wire, cold start to paint        app ${kb(median(s.wire))} · floor ${kb(median(s.floorWire))}`);
     out("");
     out("Sky canvas, heavy rain, 1920×1080: script ms per frame");

@@ -42,16 +42,27 @@ async function bundle(entry, outfile, format = "iife") {
 }
 
 /** The languages whose later table ships as its own file (i18n/later-files.ts). */
-export const LATER_FILE_LANGS = ["pt", "fr", "de", "zh", "ja", "ar"];
+export const LATER_FILE_LANGS = ["en", "pt", "fr", "de", "zh", "ja", "ar"];
 
-/** One small script per language: it publishes that language's later table for the merge. */
+/** What a language's file runs: English publishes its later table, the six others their base and later tables. */
+export function laterFileEntry(lang) {
+  if (lang === "en") {
+    return `import { EN_LATER } from "./later-en";\nimport { publishLaterTable } from "./later-files";\npublishLaterTable("en", EN_LATER);\n`;
+  }
+  return (
+    `import { added, later } from "./texts/later/${lang}";\nimport { base } from "./texts/base/${lang}";\n` +
+    `import { publishLaterTable } from "./later-files";\npublishLaterTable("${lang}", { ...later, ...added }, base);\n`
+  );
+}
+
+/** One small script per language but Spanish: it publishes that language's tables for the merge. */
 export async function buildLaterFiles() {
   for (const lang of LATER_FILE_LANGS) {
     await build({
       stdin: {
-        contents: `import { added, later } from "./texts/later/${lang}";\nimport { publishLaterTable } from "./later-files";\npublishLaterTable("${lang}", { ...later, ...added });\n`,
+        contents: laterFileEntry(lang),
         resolveDir: join(root, "i18n"),
-        sourcefile: `later-${lang}.ts`,
+        sourcefile: `i18n-${lang}-file.ts`,
         loader: "ts",
       },
       outfile: join(www, `i18n-${lang}.js`),

@@ -75,8 +75,8 @@ describe("request routing", () => {
 describe("shell and caches", () => {
   it("stores fourteen shell entries in this build's cache", () => {
     expect(CACHE).toBe("corvalo-v143");
-    expect(ASSETS).toHaveLength(20);
-    expect(ASSETS.slice(14)).toEqual(["pt", "fr", "de", "zh", "ja", "ar"].map((l) => `i18n-${l}.js`));
+    expect(ASSETS).toHaveLength(21);
+    expect(ASSETS.slice(14)).toEqual(["en", "pt", "fr", "de", "zh", "ja", "ar"].map((l) => `i18n-${l}.js`));
     expect(ASSETS.slice(0, 2)).toEqual(["./", "index.html"]);
     expect(ASSETS).not.toContain("yt-embed.html");
     // every entry is a shell file or an icon, relative to the worker's folder

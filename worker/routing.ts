@@ -9,8 +9,8 @@ export const CACHE = "corvalo-v" + BUILD;
 
 /**
  * The shell stored at installation, relative to the worker's folder; the
- * six languages' later-table files close it, so that any language starts
- * offline.
+ * language files (English's later table, the six others' base and later
+ * tables) close it, so that any language starts offline.
  */
 export const ASSETS: readonly string[] = [
   "./",
@@ -27,6 +27,7 @@ export const ASSETS: readonly string[] = [
   "icons/icon.svg",
   "icons/icon-192.png",
   "icons/icon-512.png",
+  "i18n-en.js",
   "i18n-pt.js",
   "i18n-fr.js",
   "i18n-de.js",

@@ -2,12 +2,15 @@
 // a child process and measures, in one run and against floors it serves
 // itself: start to the painted temperature (cold, with the worker, offline),
 // the first-view script bytes and the bytes on the wire, the sky canvas's
-// script time per frame in heavy rain, and the community feed against a
-// static file under load. Every outside service is answered at once by the
-// browser-test fixtures. A benchmark, not a test: it prints figures and fails
-// only when a run cannot be made.
+// script time per frame in heavy rain, the community feed against a static
+// file under load, and the wall frame's JS heap growth over 24 hours of photo
+// rotation on the page's fake clock (one run, not a median). Every outside
+// service is answered at once by the browser-test fixtures. A benchmark, not
+// a test: it prints figures and fails only when a run cannot be made.
 //
 //   npm run bench                       15 rounds (BENCH_ROUNDS to change)
+//   BENCH_ONLY=heap npm run bench       the wall uptime figure alone (about 2 minutes)
+//   BENCH_SKIP_BUILD=1 npm run bench    reuse the last build
 //   node --import tsx scripts/bench.mjs --serve <dataDir>   (the child server)
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -298,6 +301,97 @@ async function canvasRuns(h, server, browser) {
   return r;
 }
 
+// ───────────────────────────── wall uptime ─────────────────────────────
+
+const HOUR = 3600_000;
+/** Simulated time per clock step: well under the photo hold (22–34 s), so each step fires the rotation's next timer. */
+const UPTIME_STEP_MS = 6000;
+
+/** Counts, in the page, the pictures the rotation puts on the overlay, the showings that came up and the clips started. */
+const ROTATION_PROBE = `(() => {
+  const r = { srcs: 0, shown: 0, clips: 0, distinct: new Set() };
+  Object.defineProperty(window, "__rotation", { value: r });
+  const hook = () => {
+    const img = document.getElementById("sky-community-img");
+    const wrap = document.getElementById("sky-community");
+    if (!img || !wrap) return false;
+    new MutationObserver((list) => {
+      for (const m of list) {
+        if (m.target === img && m.attributeName === "src" && img.getAttribute("src")) {
+          r.srcs++;
+          r.distinct.add(img.getAttribute("src"));
+        }
+        if (m.target.id === "sky-video" && m.attributeName === "src" && m.target.getAttribute("src")) r.clips++;
+        if (m.target === wrap && m.attributeName === "class" && wrap.classList.contains("is-on") && !(m.oldValue || "").split(" ").includes("is-on")) r.shown++;
+      }
+    }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ["src", "class"], attributeOldValue: true });
+    return true;
+  };
+  const wait = () => { if (!hook()) setTimeout(wait, 50); };
+  document.addEventListener("DOMContentLoaded", wait);
+})();`;
+
+/** JS heap in use after a full collection, in bytes. */
+async function heapUsed(cdp) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+/**
+ * The wall photo frame left running for 24 hours, on the page's fake clock: the clock jumps
+ * 6 s at a time (each jump fires every due timer once; an animation frame runs once per jump),
+ * and the page's network and image loads go on in real time between jumps. The worker is kept out
+ * (its heap is not the page's); the forecast fixture answers for the real time, not the page's.
+ */
+async function uptimeRun(h, server, browser) {
+  const storage = { brivana_place_v1: JSON.stringify(MADRID) };
+  const tp = await h.openPage(browser, server, { path: null, storage, serviceWorkers: "block" });
+  await tp.context.addInitScript({ content: ROTATION_PROBE });
+  const start = Date.parse("2026-04-15T08:00:00+02:00");
+  await tp.page.clock.install({ time: start });
+  const asked = { feed: 0, image: 0 };
+  tp.page.on("request", (q) => {
+    const path = new URL(q.url()).pathname;
+    if (path === "/api/community/feed") asked.feed++;
+    else if (path.startsWith("/api/community/image/")) asked.image++;
+  });
+  await tp.goto("/?mode=frame");
+  const cdp = await tp.context.newCDPSession(tp.page);
+  const t0 = performance.now();
+  const probe = () =>
+    tp.page.evaluate(() => {
+      const r = window.__rotation;
+      return { srcs: r.srcs, shown: r.shown, clips: r.clips, distinct: r.distinct.size, now: Date.now() };
+    });
+  const runHour = async () => {
+    for (let t = 0; t < HOUR; t += UPTIME_STEP_MS) await tp.page.clock.fastForward(UPTIME_STEP_MS);
+  };
+  const hours = [];
+  await runHour();
+  const warm = await heapUsed(cdp);
+  const first = await probe();
+  for (let hour = 2; hour <= 24; hour++) {
+    await runHour();
+    hours.push(await heapUsed(cdp));
+    process.stdout.write(`  uptime hour ${hour}/24, ${((performance.now() - t0) / 1000).toFixed(0)} s\r`);
+  }
+  process.stdout.write("\n");
+  const end = await heapUsed(cdp);
+  const last = await probe();
+  const wallMs = performance.now() - t0;
+  const r = {
+    warm, end, first, last, hours, wallMs,
+    simulatedMs: last.now - start,
+    feedPolls: asked.feed,
+    imageLoads: asked.image,
+    problems: tp.errors.slice(0, 3),
+  };
+  await cdp.detach();
+  await tp.context.close();
+  return r;
+}
+
 // ───────────────────────────── feed under load ─────────────────────────────
 
 const MOODS = ["clear", "cloudy", "heat", "rain", "storm", "snow", "fog"];
@@ -382,6 +476,9 @@ function scriptSizes() {
 }
 
 async function main() {
+  const only = process.env.BENCH_ONLY || "";
+  if (only && only !== "heap") throw new Error(`BENCH_ONLY=${only}: only "heap" can run alone`);
+  const all = !only;
   if (process.env.BENCH_SKIP_BUILD !== "1") buildPage();
   const h = await import("../e2e/harness.ts");
   const dataDir = mkdtempSync(join(tmpdir(), "corvalo-bench-"));
@@ -396,51 +493,75 @@ async function main() {
     const server = { url: origin + "/", origin, productionOrigin: ORIGIN, dataDir, adminKey: BENCH_KEY, requests: [] };
     browser = await h.launchBrowser();
 
-    console.log(`Start to painted temperature, ${ROUNDS} interleaved rounds…`);
-    const s = await startRuns(h, server, browser);
-    console.log("Sky canvas in heavy rain at 1920×1080…");
-    const c = await canvasRuns(h, server, browser);
+    let s, c, f, sizes;
+    if (all) {
+      console.log(`Start to painted temperature, ${ROUNDS} interleaved rounds…`);
+      s = await startRuns(h, server, browser);
+      console.log("Sky canvas in heavy rain at 1920×1080…");
+      c = await canvasRuns(h, server, browser);
+    }
+    console.log("Wall frame over 24 simulated hours…");
+    const u = await uptimeRun(h, server, browser);
     await browser.close();
     browser = undefined;
-    console.log("Community feed against a static file…");
-    const f = await feedRuns(origin);
-    const sizes = scriptSizes();
-
-    const floor = median(s.floorCold);
-    const ratio = (xs) => (median(xs) / floor).toFixed(2) + "×";
-    out("");
-    out(`Corvalo bench · ${new Date().toISOString()} · ${ROUNDS} rounds · median [min–max]`);
-    out("");
-    out("Start → painted current temperature (ms, from navigation)");
-    out(`  floor page, cold              ${spread(s.floorCold)}`);
-    out(`  floor page, repeat            ${spread(s.floorRepeat)}`);
-    out(`  app, cold                     ${spread(s.cold)}   ${ratio(s.cold)} the floor`);
-    out(`  app, repeat with the worker   ${spread(s.warm)}   ${ratio(s.warm)} the floor, ${(median(s.warm) / median(s.cold)).toFixed(2)}× cold`);
-    out(`  app, offline repeat           ${spread(s.offline)}   ${ratio(s.offline)} the floor, ${(median(s.offline) / median(s.cold)).toFixed(2)}× cold`);
-    out(`  offline status line           ${[...s.offlineText].map((x) => JSON.stringify(x)).join(", ")}`);
-    out("");
-    out("Bytes");
-    out(`  first-view scripts (i18n.js + app.js)   raw ${kb(sizes.raw)} · gzip -9 ${kb(sizes.gz)} · brotli ${kb(sizes.br)}`);
-    out(`  + the shown language's files            gzip -9 en ${kb(sizes.en)} · pt fr de zh ja ar ${kb(sizes.langMin)}–${kb(sizes.langMax)} each, with en's (none for es)`);
-    out(`  on the wire, cold start to paint        app ${kb(median(s.wire))} · floor ${kb(median(s.floorWire))}`);
-    out("");
-    out("Sky canvas, heavy rain, 1920×1080: script ms per frame");
-    out(`  floor (empty animation loop)  ${spread(c.floor, 3)}`);
-    out(`  app view, code 65             ${spread(c.app65, 3)}`);
-    out(`  app view, code 82             ${spread(c.app82, 3)}`);
-    out(`  wallpaper, code 65            ${spread(c.wp65, 3)}`);
-    out(`  wallpaper, code 82            ${spread(c.wp82, 3)}`);
-    out("");
-    out(`Community feed (600 posts, ${kb(f.feedBytes)} reply) vs static file (${kb(f.staticBytes)}): ms`);
-    for (const conns of [32, 64]) {
-      const x = f.r[conns];
-      out(
-        `  ${conns} connections  feed p50 ${spread(x.feed50, 2)} p99 ${spread(x.feed99, 2)} · static p50 ${spread(x.static50, 2)} p99 ${spread(x.static99, 2)}`,
-      );
-      out(
-        `                  p99 ratio ${(median(x.feed99) / median(x.static99)).toFixed(2)}× · p50 ratio ${(median(x.feed50) / median(x.static50)).toFixed(2)}× · ${median(x.feedRps).toFixed(0)} vs ${median(x.staticRps).toFixed(0)} answers/s`,
-      );
+    if (all) {
+      console.log("Community feed against a static file…");
+      f = await feedRuns(origin);
+      sizes = scriptSizes();
     }
+
+    out("");
+    out(`Corvalo bench · ${new Date().toISOString()} · ${all ? ROUNDS + " rounds · median [min–max]" : "BENCH_ONLY=" + only}`);
+    if (all) {
+      const floor = median(s.floorCold);
+      const ratio = (xs) => (median(xs) / floor).toFixed(2) + "×";
+      out("");
+      out("Start → painted current temperature (ms, from navigation)");
+      out(`  floor page, cold              ${spread(s.floorCold)}`);
+      out(`  floor page, repeat            ${spread(s.floorRepeat)}`);
+      out(`  app, cold                     ${spread(s.cold)}   ${ratio(s.cold)} the floor`);
+      out(`  app, repeat with the worker   ${spread(s.warm)}   ${ratio(s.warm)} the floor, ${(median(s.warm) / median(s.cold)).toFixed(2)}× cold`);
+      out(`  app, offline repeat           ${spread(s.offline)}   ${ratio(s.offline)} the floor, ${(median(s.offline) / median(s.cold)).toFixed(2)}× cold`);
+      out(`  offline status line           ${[...s.offlineText].map((x) => JSON.stringify(x)).join(", ")}`);
+      out("");
+      out("Bytes");
+      out(`  first-view scripts (i18n.js + app.js)   raw ${kb(sizes.raw)} · gzip -9 ${kb(sizes.gz)} · brotli ${kb(sizes.br)}`);
+      out(`  + the shown language's files            gzip -9 en ${kb(sizes.en)} · pt fr de zh ja ar ${kb(sizes.langMin)}–${kb(sizes.langMax)} each, with en's (none for es)`);
+      out(`  on the wire, cold start to paint        app ${kb(median(s.wire))} · floor ${kb(median(s.floorWire))}`);
+      out("");
+      out("Sky canvas, heavy rain, 1920×1080: script ms per frame");
+      out(`  floor (empty animation loop)  ${spread(c.floor, 3)}`);
+      out(`  app view, code 65             ${spread(c.app65, 3)}`);
+      out(`  app view, code 82             ${spread(c.app82, 3)}`);
+      out(`  wallpaper, code 65            ${spread(c.wp65, 3)}`);
+      out(`  wallpaper, code 82            ${spread(c.wp82, 3)}`);
+      out("");
+      out(`Community feed (600 posts, ${kb(f.feedBytes)} reply) vs static file (${kb(f.staticBytes)}): ms`);
+      for (const conns of [32, 64]) {
+        const x = f.r[conns];
+        out(
+          `  ${conns} connections  feed p50 ${spread(x.feed50, 2)} p99 ${spread(x.feed99, 2)} · static p50 ${spread(x.static50, 2)} p99 ${spread(x.static99, 2)}`,
+        );
+        out(
+          `                  p99 ratio ${(median(x.feed99) / median(x.static99)).toFixed(2)}× · p50 ratio ${(median(x.feed50) / median(x.static50)).toFixed(2)}× · ${median(x.feedRps).toFixed(0)} vs ${median(x.staticRps).toFixed(0)} answers/s`,
+        );
+      }
+    }
+    const mb = (n) => (n / 1048576).toFixed(2) + " MB";
+    const growth = u.end - u.warm;
+    out("");
+    out("Wall uptime: JS heap growth over 24 simulated hours of frame rotation (one run, /?mode=frame, page clock)");
+    out(`  heap after hour 1 ${mb(u.warm)} · after hour 24 ${mb(u.end)} · growth ${(growth / 1048576).toFixed(2)} MB (goal ≤ 5 MB)`);
+    out(`  hours 2–24 (MB)  ${u.hours.map((x) => (x / 1048576).toFixed(1)).join(" ")}`);
+    out(
+      `  rotation  ${u.last.srcs} pictures put up (${u.last.srcs - u.first.srcs} after hour 1), ${u.last.shown} shown, ${u.last.distinct} distinct, ${u.last.clips} clips · ` +
+        `${u.feedPolls} feed requests · ${u.imageLoads} picture requests${u.last.srcs - u.first.srcs === 0 ? " · NOTHING ROTATED" : ""}`,
+    );
+    out(
+      `  ${(u.simulatedMs / HOUR).toFixed(2)} h simulated in ${(u.wallMs / 1000).toFixed(0)} s; the clock jumps ${UPTIME_STEP_MS / 1000} s at a time, ` +
+        `so the sky canvas draws one animation frame per jump, not 60 a second`,
+    );
+    if (u.problems.length) out(`  page problems: ${u.problems.join(" | ")}`);
   } finally {
     await browser?.close().catch(() => {});
     child?.removeAllListeners("exit");

@@ -73,8 +73,8 @@ describe("request routing", () => {
 });
 
 describe("shell and caches", () => {
-  it("stores fourteen shell entries in this build's cache", () => {
-    expect(CACHE).toBe("corvalo-v143");
+  it("stores the fourteen shell entries and the seven language files in this build's cache", () => {
+    expect(CACHE).toBe("corvalo-v144");
     expect(ASSETS).toHaveLength(21);
     expect(ASSETS.slice(14)).toEqual(["en", "pt", "fr", "de", "zh", "ja", "ar"].map((l) => `i18n-${l}.js`));
     expect(ASSETS.slice(0, 2)).toEqual(["./", "index.html"]);
@@ -84,8 +84,8 @@ describe("shell and caches", () => {
   });
 
   it.each([
-    [["corvalo-v142", "corvalo-v143", "other"], ["corvalo-v142", "other"]],
-    [["corvalo-v143"], []],
+    [["corvalo-v143", "corvalo-v144", "other"], ["corvalo-v143", "other"]],
+    [["corvalo-v144"], []],
     [[], []],
   ])("at activation %o leaves %o to delete", (names, stale) => {
     expect(staleCaches(names)).toEqual(stale);

@@ -3,7 +3,7 @@
 // Pure functions, so the rules are tested without a worker.
 
 /** The worker's own build; bump it with every release of the worker script. */
-export const BUILD = "143";
+export const BUILD = "144";
 /** The one response cache of this build. */
 export const CACHE = "corvalo-v" + BUILD;
 

@@ -146,6 +146,30 @@ describeBrowser("frame and wallpaper modes", () => {
     expect(await tp.page.evaluate((k) => localStorage.getItem(k), SETTINGS_KEY)).toBe(before);
   });
 
+  // On a phone the exit edge is a visible × in the top corner, beside the exit dock's button.
+  it.each([
+    ["the wallpaper", { frameMode: false }],
+    ["the frame with large text", { frameMode: true, frameLargeText: true }],
+    ["the frame with plain text", { frameMode: true, frameLargeText: false }],
+  ] as const)("on a phone, %s keeps the exit button clear of the exit edge", async (_name, settings) => {
+    const tp = await e2e.open({
+      storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es", wallpaperMode: true, ...settings }) },
+      contextOptions: { viewport: { width: 390, height: 844 } },
+    });
+    await tp.page.waitForFunction(() => document.body.classList.contains("is-wallpaper"));
+    const boxes = await tp.page.evaluate(() =>
+      ["wp-exit-btn", "wp-exit-edge"].map((id) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, w: r.width };
+      }),
+    );
+    const [btn, edge] = boxes;
+    expect(btn.w).toBeGreaterThan(0);
+    expect(edge.w).toBeGreaterThan(0);
+    const apart = btn.right <= edge.left || edge.right <= btn.left || btn.bottom <= edge.top || edge.bottom <= btn.top;
+    expect(apart, JSON.stringify(boxes)).toBe(true);
+  });
+
   it("mode=app with a saved frame starts normal, shows no HUD and leaves the stored flags alone", async () => {
     const saved = JSON.stringify({ lang: "es", wallpaperMode: true, frameMode: true, keepAwake: true, frameAlbum: "personal" });
     const tp = await e2e.open({ path: "/?mode=app", storage: { [SETTINGS_KEY]: saved } });

@@ -21,6 +21,7 @@ import {
   SKY_SEASONS,
   skyCatalogChanged,
   SkyClipInputError,
+  storedList,
   tagList,
 } from "./skyvideo";
 
@@ -55,15 +56,6 @@ interface Row {
   store: string;
 }
 
-function parseList(raw: string): string[] {
-  try {
-    const v = JSON.parse(raw);
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === "string") : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Stored clips newest first, then the packaged ones (`source` "static"). */
 export function listAdminClips(ctx: RouteContext): AdminSkyClip[] {
   migrateSkyVideo(ctx);
@@ -74,9 +66,9 @@ export function listAdminClips(ctx: RouteContext): AdminSkyClip[] {
     id: r.id,
     name: r.name,
     file: r.file,
-    moods: parseList(r.moods),
-    moments: parseList(r.moments),
-    seasons: parseList(r.seasons),
+    moods: storedList(r.moods),
+    moments: storedList(r.moments),
+    seasons: storedList(r.seasons),
     bytes: r.bytes,
     store: r.store === "r2" ? "r2" : "local",
     source: "local",

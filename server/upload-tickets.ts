@@ -174,7 +174,6 @@ export const uploadTicketRoutes: FeatureRoutes = (app, ctx) => {
       t.done = { file, type: t.type, bytes: body.length };
       // The upload may be confirmed within a fresh window.
       t.expires = ctx.now() + TICKET_TTL_MS;
-      store(ctx).set(hash, t);
       return reply.code(200).send({ ok: true, bytes: body.length });
     },
   });

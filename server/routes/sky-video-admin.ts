@@ -3,7 +3,7 @@
 // are read-only), upload tickets for large clips, inline uploads within the
 // JSON cap, renaming and retagging, replacing a clip's video and deleting.
 // Every change raises the catalog's version, so the app picks it up.
-import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ActionError, ADMIN_BODY_LIMIT, adminId, optionalAdminId, registerAdminActions, type AdminBody } from "../admin-routes";
 import type { FeatureRoutes, RouteContext } from "../context";
@@ -205,7 +205,7 @@ export const skyVideoAdminRoutes: FeatureRoutes = (app, ctx) => {
         const id = adminId(body.id);
         const row = editable(ctx, id);
         ctx.db.prepare("DELETE FROM sky_clips WHERE id = ?").run(id);
-        if (existsSync(join(clipDir(ctx), row.file))) removeFile(ctx, row.file);
+        removeFile(ctx, row.file);
         skyCatalogChanged(ctx);
         return {};
       },

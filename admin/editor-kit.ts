@@ -69,6 +69,18 @@ export function setChecked(id: string, on: boolean): void {
   $<HTMLInputElement>(id).checked = on;
 }
 
+/** Shows the picture at that address; without one (not a text or empty) removes its source and hides it. */
+export function showPicture(id: string, url: unknown): void {
+  const img = $<HTMLImageElement>(id);
+  if (typeof url === "string" && url) {
+    img.src = url;
+    img.hidden = false;
+  } else {
+    img.removeAttribute("src");
+    img.hidden = true;
+  }
+}
+
 /** The first picked file of a picker, or undefined. */
 export function pickedFile(id: string): File | undefined {
   return $<HTMLInputElement>(id).files?.[0] ?? undefined;

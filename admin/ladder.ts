@@ -2,7 +2,7 @@
 // operator's browser and re-encoded as a JPEG within the server's image cap
 // (a small PNG or WebP may go as it is). Also the drawing-surface helpers
 // the Studio photo ladder shares.
-import { fileToDataUrl } from "./util";
+import { blobToDataUrl } from "./util";
 
 /** Largest image the server takes, judged by `estimateDataUrlBytes`. */
 export const IMAGE_CAP = 1_126_400;
@@ -138,7 +138,7 @@ export async function compressAdImage(file: File | Blob): Promise<string> {
   const picture = await loadImageSource(file);
   try {
     const { width, height } = pictureSize(picture);
-    if (keepsAsIs(file.type, file.size, width, height)) return await fileToDataUrl(file);
+    if (keepsAsIs(file.type, file.size, width, height)) return await blobToDataUrl(file);
     return await runLadder(AD_LADDER, (s) => drawToJpeg(picture, s.side, s.quality));
   } finally {
     releasePicture(picture);

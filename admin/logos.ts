@@ -2,7 +2,7 @@
 // /api/blog-logos (up to the server's cap), and the import of the offers'
 // logos. Its status line shows bare messages.
 import { callLogos } from "./api";
-import { checked, itemRow, listHtml, listOf, pickedFile, setChecked, setStatus, setVal, val, wireRowButtons } from "./editor-kit";
+import { checked, itemRow, listHtml, listOf, pickedFile, setChecked, setStatus, setVal, showPicture, val, wireRowButtons } from "./editor-kit";
 import { compressAdImage } from "./ladder";
 import { $, errorText } from "./util";
 
@@ -52,16 +52,9 @@ let previewObjectUrl = "";
 const STATUS = "lg-status";
 
 function setLogoPreview(url: string, objectUrl = false): void {
-  const img = $<HTMLImageElement>("lg-preview");
   if (previewObjectUrl) URL.revokeObjectURL(previewObjectUrl);
   previewObjectUrl = objectUrl ? url : "";
-  if (url) {
-    img.src = url;
-    img.hidden = false;
-  } else {
-    img.removeAttribute("src");
-    img.hidden = true;
-  }
+  showPicture("lg-preview", url);
 }
 
 export function renderLogoList(): void {

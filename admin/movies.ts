@@ -5,7 +5,7 @@
 import { HOSTS } from "../shell/hosts";
 import { addDaysYmd, extractYoutubeId, moviePath, movieShelfOn, ymdInZone, type MovieDates } from "../server/movie-rules";
 import { callMovies } from "./api";
-import { checked, itemRow, listHtml, listOf, markPick, pressed, scrollToField, setChecked, setStatus, setVal, val, wireRowButtons } from "./editor-kit";
+import { checked, itemRow, listHtml, listOf, markPick, pressed, scrollToField, setChecked, setStatus, setVal, showPicture, val, wireRowButtons } from "./editor-kit";
 import { $, errorText } from "./util";
 
 export const MOVIE_SHELVES = ["weekend", "coming", "theaters", "streaming", "catalog"] as const;
@@ -182,15 +182,7 @@ export function previewMovieShelf(): void {
 }
 
 export function refreshMovieThumb(): void {
-  const img = $<HTMLImageElement>("mv-yt-preview");
-  const url = movieThumbUrl(val("mv-youtube"));
-  if (url) {
-    img.src = url;
-    img.hidden = false;
-  } else {
-    img.removeAttribute("src");
-    img.hidden = true;
-  }
+  showPicture("mv-yt-preview", movieThumbUrl(val("mv-youtube")));
 }
 
 export function refreshMovieNoteCount(): void {

@@ -2,7 +2,7 @@
 // The form's values become one upsert by `buildAdUpsert`; the save then
 // adds the pictures, sends it, and sends the video by ticket or inline.
 import { call } from "./api";
-import { checked, itemRow, listHtml, listOf, pickedFile, setChecked, setStatus, setVal, val, wireRowButtons } from "./editor-kit";
+import { checked, itemRow, listHtml, listOf, pickedFile, setChecked, setStatus, setVal, showPicture, val, wireRowButtons } from "./editor-kit";
 import { compressAdImage } from "./ladder";
 import { $, blobToDataUrl, errorText } from "./util";
 import { applyAdVideoLimits, compressAdVideo } from "./video";
@@ -265,17 +265,6 @@ export function setAdVideoPreview(url: string | null, objectUrl = false): void {
   video.hidden = true;
 }
 
-function setImagePreview(id: string, url: unknown): void {
-  const img = $<HTMLImageElement>(id);
-  if (typeof url === "string" && url) {
-    img.src = url;
-    img.hidden = false;
-  } else {
-    img.removeAttribute("src");
-    img.hidden = true;
-  }
-}
-
 function setPinNote(text: string): void {
   const el = $("f-geo-pin");
   el.textContent = text;
@@ -321,8 +310,8 @@ export function fillForm(ad: AdOffer): void {
   editingId = ad.id;
   writeOfferForm(offerFormValues(ad));
   setPinNote(pinNote(ad.lat, ad.lon));
-  setImagePreview("f-image-preview", ad.imageUrl);
-  setImagePreview("f-offer-image-preview", ad.offerImageUrl);
+  showPicture("f-image-preview", ad.imageUrl);
+  showPicture("f-offer-image-preview", ad.offerImageUrl);
   setAdVideoPreview(typeof ad.offerVideoUrl === "string" && ad.offerVideoUrl ? ad.offerVideoUrl : null);
   setChecked("f-clear-video", false);
   $<HTMLInputElement>("f-offer-video").value = "";
@@ -341,8 +330,8 @@ export function clearForm(): void {
   for (const id of ["f-image", "f-offer-image", "f-offer-video"]) $<HTMLInputElement>(id).value = "";
   setChecked("f-clear-video", false);
   setAdVideoPreview(null);
-  setImagePreview("f-image-preview", "");
-  setImagePreview("f-offer-image-preview", "");
+  showPicture("f-image-preview", "");
+  showPicture("f-offer-image-preview", "");
   setPinNote("");
   syncOfferModeUi();
 }

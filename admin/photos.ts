@@ -50,26 +50,20 @@ export function selectedPhotoSeasons(): string[] {
   return checkedValues(document, "ph-season");
 }
 
+const REVIEW_IDS = { compress: "ph-compress", batch: "ph-batch-save", review: ["ph-preview", "ph-preview-note", "ph-save", "ph-discard", "ph-recompress"] };
+
 /** Forgets the waiting photo and sets the form's buttons by the picked files. */
 export function clearPhotoPreview(): void {
   pendingPhoto = "";
   const preview = $<HTMLImageElement>("ph-preview");
   preview.removeAttribute("src");
-  showFormButtons(formButtons(picked().length, false), {
-    compress: "ph-compress",
-    batch: "ph-batch-save",
-    review: ["ph-preview", "ph-preview-note", "ph-save", "ph-discard", "ph-recompress"],
-  });
+  showFormButtons(formButtons(picked().length, false), REVIEW_IDS);
 }
 
 function showPending(dataUrl: string): void {
   pendingPhoto = dataUrl;
   $<HTMLImageElement>("ph-preview").src = dataUrl;
-  showFormButtons(formButtons(picked().length, true), {
-    compress: "ph-compress",
-    batch: "ph-batch-save",
-    review: ["ph-preview", "ph-preview-note", "ph-save", "ph-discard", "ph-recompress"],
-  });
+  showFormButtons(formButtons(picked().length, true), REVIEW_IDS);
 }
 
 /** The closed and open parts of one library tile. */

@@ -29,10 +29,6 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-export function fileToDataUrl(file: File | Blob): Promise<string> {
-  return blobToDataUrl(file);
-}
-
 /** "1.5 MB", "12 KB", "1023 B"; "" for 0 or not a number. */
 export function formatBytes(n: unknown): string {
   const v = typeof n === "number" ? n : Number(n);

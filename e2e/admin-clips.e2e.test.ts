@@ -1,10 +1,10 @@
 import { expect, it } from "vitest";
 import { addSkyClip } from "../server/routes/skyvideo";
 import { describeBrowser, mediaFixture, openAdmin, TEST_ADMIN_KEY, useE2E, type TestPage, type TestServer } from "./harness";
+import { waitForStatus } from "./admin/status";
 
 const status = (tp: TestPage) => tp.page.textContent("#sv-status");
-const waitStatus = (tp: TestPage, text: string | RegExp, timeout = 30_000) =>
-  expect.poll(() => status(tp), { timeout }).toMatch(typeof text === "string" ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) : text);
+const waitStatus = (tp: TestPage, text: string | RegExp) => waitForStatus(tp, "sv-status", text, 30_000);
 
 /** Keeps every text the clip status line shows. */
 async function recordStatuses(tp: TestPage): Promise<() => Promise<string[]>> {

@@ -3,12 +3,12 @@ import { join } from "node:path";
 import { expect, it } from "vitest";
 import { addCommunityPost } from "../server/routes/community";
 import { describeBrowser, mediaFixture, openAdmin, useE2E, type TestPage } from "./harness";
+import { waitForStatus } from "./admin/status";
 
 const USER_JPEG = readFileSync(join(__dirname, "..", "server", "seed", "assets", "clear.jpg"));
 
 const status = (tp: TestPage) => tp.page.textContent("#ph-status");
-const waitStatus = (tp: TestPage, text: string | RegExp) =>
-  expect.poll(() => status(tp), { timeout: 20_000 }).toMatch(typeof text === "string" ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) : text);
+const waitStatus = (tp: TestPage, text: string | RegExp) => waitForStatus(tp, "ph-status", text, 20_000);
 
 describeBrowser("admin console: community photo library", () => {
   const e2e = useE2E();

@@ -15,7 +15,7 @@ import { join } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ActionError } from "./admin-routes";
 import type { FeatureRoutes, RouteContext } from "./context";
-import { sniffVideo, type VideoType } from "./intake";
+import { sniffVideo, VIDEO_MIN_BYTES, type VideoType } from "./intake";
 
 export const UPLOAD_PREFIX = "/api/_upload/";
 export const TICKET_TTL_MS = 15 * 60 * 1000;
@@ -167,14 +167,13 @@ export const uploadTicketRoutes: FeatureRoutes = (app, ctx) => {
       const body = request.body;
       if (!Buffer.isBuffer(body)) return reply.code(400).send({ error: "bad_video" });
       if (body.length > t.maxBytes) return reply.code(413).send({ error: "too_large" });
-      if (sniffVideo(body) !== t.type || body.length < 1024) return reply.code(400).send({ error: "bad_video" });
+      if (sniffVideo(body) !== t.type || body.length < VIDEO_MIN_BYTES) return reply.code(400).send({ error: "bad_video" });
       mkdirSync(uploadDir(ctx), { recursive: true, mode: 0o700 });
       const file = hash.slice(0, 32) + ".part";
       writeFileSync(join(uploadDir(ctx), file), body, { mode: 0o600 });
       t.done = { file, type: t.type, bytes: body.length };
       // The upload may be confirmed within a fresh window.
       t.expires = ctx.now() + TICKET_TTL_MS;
-      store(ctx).set(hash, t);
       return reply.code(200).send({ ok: true, bytes: body.length });
     },
   });

@@ -26,6 +26,7 @@ import {
   imageDigest,
   migrateCommunity,
   oneOf,
+  parseSeasons,
   seasonList,
   type PostRow,
 } from "./community";
@@ -44,17 +45,6 @@ export interface AdminCommunityPost {
   seasons: string[];
   hidden: boolean;
   createdAt: string;
-}
-
-
-
-function parseSeasons(raw: string): string[] {
-  try {
-    const v = JSON.parse(raw);
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === "string") : [];
-  } catch {
-    return [];
-  }
 }
 
 /** The picture address: plain for a visible photo, signed for 15 minutes for a hidden one. */

@@ -288,7 +288,8 @@ function family(mood: string): string[] {
   return [mood];
 }
 
-function parseSeasons(raw: string): string[] {
+/** A stored JSON list of texts; anything else (or unreadable) gives []. */
+export function parseSeasons(raw: string): string[] {
   try {
     const v = JSON.parse(raw);
     return Array.isArray(v) ? v.filter((s): s is string => typeof s === "string") : [];

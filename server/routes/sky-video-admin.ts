@@ -3,7 +3,7 @@
 // are read-only), upload tickets for large clips, inline uploads within the
 // JSON cap, renaming and retagging, replacing a clip's video and deleting.
 // Every change raises the catalog's version, so the app picks it up.
-import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ActionError, ADMIN_BODY_LIMIT, adminId, optionalAdminId, registerAdminActions, type AdminBody } from "../admin-routes";
 import type { FeatureRoutes, RouteContext } from "../context";
@@ -21,6 +21,7 @@ import {
   SKY_SEASONS,
   skyCatalogChanged,
   SkyClipInputError,
+  storedList,
   tagList,
 } from "./skyvideo";
 
@@ -55,15 +56,6 @@ interface Row {
   store: string;
 }
 
-function parseList(raw: string): string[] {
-  try {
-    const v = JSON.parse(raw);
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === "string") : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Stored clips newest first, then the packaged ones (`source` "static"). */
 export function listAdminClips(ctx: RouteContext): AdminSkyClip[] {
   migrateSkyVideo(ctx);
@@ -74,9 +66,9 @@ export function listAdminClips(ctx: RouteContext): AdminSkyClip[] {
     id: r.id,
     name: r.name,
     file: r.file,
-    moods: parseList(r.moods),
-    moments: parseList(r.moments),
-    seasons: parseList(r.seasons),
+    moods: storedList(r.moods),
+    moments: storedList(r.moments),
+    seasons: storedList(r.seasons),
     bytes: r.bytes,
     store: r.store === "r2" ? "r2" : "local",
     source: "local",
@@ -213,7 +205,7 @@ export const skyVideoAdminRoutes: FeatureRoutes = (app, ctx) => {
         const id = adminId(body.id);
         const row = editable(ctx, id);
         ctx.db.prepare("DELETE FROM sky_clips WHERE id = ?").run(id);
-        if (existsSync(join(clipDir(ctx), row.file))) removeFile(ctx, row.file);
+        removeFile(ctx, row.file);
         skyCatalogChanged(ctx);
         return {};
       },

@@ -221,7 +221,8 @@ export function hasSkyClip(ctx: RouteContext, id: string): boolean {
   return !!ctx.db.prepare("SELECT 1 FROM sky_clips WHERE id = ?").get(id);
 }
 
-function list(raw: string): string[] {
+/** A stored JSON list of texts; anything else (or unreadable) gives []. */
+export function storedList(raw: string): string[] {
   try {
     const v = JSON.parse(raw);
     return Array.isArray(v) ? v.filter((s): s is string => typeof s === "string") : [];
@@ -238,7 +239,7 @@ function list(raw: string): string[] {
 export function skyClipCatalog(ctx: RouteContext): SkyClipCatalog {
   migrateSkyVideo(ctx);
   const rows = ctx.db.prepare("SELECT id, file, moods, moments, seasons FROM sky_clips ORDER BY position, id").all() as ClipRow[];
-  const clips: SkyClipEntry[] = rows.map((r) => ({ id: r.id, file: r.file, moods: list(r.moods), moments: list(r.moments), seasons: list(r.seasons) }));
+  const clips: SkyClipEntry[] = rows.map((r) => ({ id: r.id, file: r.file, moods: storedList(r.moods), moments: storedList(r.moments), seasons: storedList(r.seasons) }));
   for (const p of packagedClips(ctx)) {
     if (!clips.some((c) => c.id === p.id)) clips.push({ id: p.id, file: p.file, moods: p.moods, moments: p.moments, seasons: p.seasons });
   }

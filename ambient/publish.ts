@@ -101,13 +101,7 @@ export function communityLimitText(waitMs: number): string {
 }
 
 export function communityUploadWaitMs(now = Date.now()): number {
-  let stamp: string | null = null;
-  try {
-    stamp = readKey(COMMUNITY_LAST_UPLOAD_KEY);
-  } catch {
-    stamp = null;
-  }
-  return communityWaitFromStamp(stamp, now);
+  return communityWaitFromStamp(readKey(COMMUNITY_LAST_UPLOAD_KEY), now);
 }
 
 export function communityMarkUploaded(now = Date.now()): void {

@@ -92,20 +92,26 @@ export async function communityIdbAll(): Promise<CommunityPost[]> {
   }
 }
 
-/** Stores or replaces one record; resolves with it once the transaction completes. */
-export async function communityIdbPut(post: CommunityPost): Promise<CommunityPost> {
+/** One read-write transaction over the store; resolves once it completes, rejects when it fails or aborts. */
+async function communityIdbWrite(work: (store: IDBObjectStore) => void): Promise<void> {
   const db = await openCommunityDb();
-  return await new Promise<CommunityPost>((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     try {
       const tx = db.transaction(COMMUNITY_STORE, "readwrite");
-      tx.oncomplete = () => resolve(post);
+      tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error("idb_put"));
       tx.onabort = () => reject(tx.error ?? new Error("idb_put"));
-      tx.objectStore(COMMUNITY_STORE).put(post);
+      work(tx.objectStore(COMMUNITY_STORE));
     } catch (e) {
       reject(e instanceof Error ? e : new Error("idb_put"));
     }
   });
+}
+
+/** Stores or replaces one record; resolves with it once the transaction completes. */
+export async function communityIdbPut(post: CommunityPost): Promise<CommunityPost> {
+  await communityIdbWrite((store) => store.put(post));
+  return post;
 }
 
 /** Deletes one record; failures are ignored. */
@@ -146,19 +152,9 @@ export async function communityIdbTrim(): Promise<void> {
  * no photo is lost between the two ids.
  */
 export async function communityIdbReplace(oldId: string, post: CommunityPost): Promise<true> {
-  const db = await openCommunityDb();
-  await new Promise<void>((resolve, reject) => {
-    try {
-      const tx = db.transaction(COMMUNITY_STORE, "readwrite");
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error("idb_put"));
-      tx.onabort = () => reject(tx.error ?? new Error("idb_put"));
-      const store = tx.objectStore(COMMUNITY_STORE);
-      store.put(post);
-      if (oldId && oldId !== post.id) store.delete(oldId);
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error("idb_put"));
-    }
+  await communityIdbWrite((store) => {
+    store.put(post);
+    if (oldId && oldId !== post.id) store.delete(oldId);
   });
   await communityIdbTrim();
   return true;

@@ -8,7 +8,7 @@ import { settings, saveSettings } from "../shell/settings";
 import { setStatus } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { resolveDayMoment } from "../weather/localtime";
-import { compressCommunityImage } from "./photo-compress";
+import { compressCommunityImage, readFileAsDataUrl } from "./photo-compress";
 import { persistCommunityLocal, type CommunityPost } from "./community-store";
 import { injectCommunityPost, refreshCommunityFeed } from "./community";
 import { communityPlaceLabel, ownPostId } from "./publish";
@@ -145,20 +145,6 @@ export async function frameBridgeApi(payload: Record<string, unknown>): Promise<
   return { ok: false, status: 0, data: { error: r.page ? "no_api" : r.error || "fail" } };
 }
 
-/** A blob's bytes as a data URL; a read failure is the error "read". */
-export function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    try {
-      const reader = new FileReader();
-      reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : "");
-      reader.onerror = () => reject(new Error("read"));
-      reader.readAsDataURL(blob);
-    } catch {
-      reject(new Error("read"));
-    }
-  });
-}
-
 // ---- Sheet ----
 
 export function openFrameBridgeSheetShell(mode: "receive" | "send"): void {
@@ -286,7 +272,7 @@ async function downloadBridgePhoto(item: unknown): Promise<{ id: string; dataUrl
   const mime = given || String(blob.type || "").toLowerCase() || "image/jpeg";
   // Anything but a picture is left alone, and not acknowledged.
   if (!mime.startsWith("image/") || (blob.type && !blob.type.toLowerCase().startsWith("image/"))) return null;
-  const dataUrl = await blobToDataUrl(blob);
+  const dataUrl = await readFileAsDataUrl(blob);
   if (dataUrl.length < 64 || !dataUrl.startsWith("data:image/")) return null;
   return { id, dataUrl, mime };
 }

@@ -6,7 +6,7 @@
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "../shell/settings";
 import { place } from "../shell/place";
-import { fetchWithTimeout, setStatus } from "../shell/helpers";
+import { fetchWithTimeout, runGuarded, setStatus } from "../shell/helpers";
 import { readKey, writeKeyQuiet } from "../shell/storage";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
 import { communityAbsoluteUrl, communityApiUrl } from "./addressing";
@@ -65,14 +65,7 @@ export function resetCommunityPublishState(): void {
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const later = (ms: number, fn: () => unknown): void => {
-  setTimeout(() => {
-    try {
-      const out = fn();
-      if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
-    } catch {
-      /* ignored */
-    }
-  }, ms);
+  setTimeout(() => runGuarded(fn), ms);
 };
 
 // ---- Pure rules ----
@@ -108,13 +101,7 @@ export function communityLimitText(waitMs: number): string {
 }
 
 export function communityUploadWaitMs(now = Date.now()): number {
-  let stamp: string | null = null;
-  try {
-    stamp = readKey(COMMUNITY_LAST_UPLOAD_KEY);
-  } catch {
-    stamp = null;
-  }
-  return communityWaitFromStamp(stamp, now);
+  return communityWaitFromStamp(readKey(COMMUNITY_LAST_UPLOAD_KEY), now);
 }
 
 export function communityMarkUploaded(now = Date.now()): void {
@@ -729,15 +716,9 @@ export async function reportCurrentCommunityPhoto(): Promise<void> {
 export function bindCommunityUi(): void {
   if (communityWired) return;
   communityWired = true;
+  // one control never breaks the rest
   const on = (id: string, fn: () => unknown, ev = "click") => {
-    el(id)?.addEventListener(ev, () => {
-      try {
-        const out = fn();
-        if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
-      } catch {
-        /* one control never breaks the rest */
-      }
-    });
+    el(id)?.addEventListener(ev, () => runGuarded(fn));
   };
   on("community-upload-open", () => {
     communitySheetAlbum = "weather";

@@ -6,6 +6,7 @@
 import { t } from "../i18n/lookup";
 import { saveSettings, settings } from "../shell/settings";
 import { bridgeCall } from "../shell/bridge";
+import { runGuarded } from "../shell/helpers";
 import * as wx from "../weather/index";
 import * as amb from "./index";
 import { communityAbsoluteUrl } from "./addressing";
@@ -61,12 +62,7 @@ function nextFrame(fn: () => void): void {
 }
 
 function safely(step: () => unknown): void {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
-  } catch (e) {
-    console.warn("KR rotation step", e);
-  }
+  runGuarded(step, (e) => console.warn("KR rotation step", e));
 }
 
 function justPublishedActive(now = Date.now()): boolean {

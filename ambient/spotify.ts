@@ -5,7 +5,7 @@
 // next, previous and volume. No audio passes through the page.
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "../shell/settings";
-import { setStatus } from "../shell/helpers";
+import { runGuarded, setStatus } from "../shell/helpers";
 import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS } from "../shell/hosts";
 import { bridgeCall } from "../shell/bridge";
 import { bumpWallpaperChrome } from "./wallpaper";
@@ -660,15 +660,8 @@ export function openUltraSpotifyAmbient(): void {
 export function bindSpotifySheetUi(): void {
   if (sheetWired) return;
   sheetWired = true;
-  const on = (id: string, fn: () => unknown) =>
-    el(id)?.addEventListener("click", () => {
-      try {
-        const out = fn();
-        if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
-      } catch {
-        /* one control never breaks the rest */
-      }
-    });
+  // one control never breaks the rest
+  const on = (id: string, fn: () => unknown) => el(id)?.addEventListener("click", () => runGuarded(fn));
   on("spotify-backdrop", closeSpotifySheet);
   on("spotify-cancel-btn", closeSpotifySheet);
   on("spotify-link-btn", beginSpotifyOAuth);

@@ -4,7 +4,7 @@
 // the native keep-screen-on, and the chrome auto-hide of the normal screens.
 import { localeTag, t } from "../i18n/lookup";
 import { settings, saveSettingsOrLog } from "../shell/settings";
-import { escapeHtml, setStatus } from "../shell/helpers";
+import { escapeHtml, runGuarded, setStatus } from "../shell/helpers";
 import { readKey, writeKeyQuiet } from "../shell/storage";
 import { hasApkDownloadUrl } from "../shell/platform";
 import { isSystemWallpaperEmbed, scheduleRefresh } from "../shell/startup";
@@ -84,12 +84,7 @@ function inWallpaper(): boolean {
 
 /** Runs one step of a larger sequence; a failing neighbour never stops the sequence. */
 function step(what: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
-  } catch (e) {
-    console.warn(`KR wallpaper: ${what} failed`, e);
-  }
+  runGuarded(fn, (e) => console.warn(`KR wallpaper: ${what} failed`, e));
 }
 
 /** Saves the settings; a refused write is reported and the change stays in memory. */

@@ -123,6 +123,19 @@ export function newsDayKey(): string {
   return placeLocalYmd(Date.now());
 }
 
+/**
+ * Runs one step that must not break its caller: a throw goes to `onThrow`
+ * (dropped without one), a returned promise's rejection is dropped.
+ */
+export function runGuarded(fn: () => unknown, onThrow?: (e: unknown) => void): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
+  } catch (e) {
+    onThrow?.(e);
+  }
+}
+
 /** A request with its own abort signal, aborted when the time-out ends first. */
 export async function fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = 12000): Promise<Response> {
   const ctrl = new AbortController();

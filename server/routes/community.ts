@@ -144,10 +144,6 @@ export function migrateCommunity(ctx: RouteContext): void {
 const POST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const IMAGE_NAME = /^([A-Za-z0-9_-]{1,64})\.(jpg|png|webp)$/;
 
-function imageDir(ctx: RouteContext): string {
-  return join(ctx.dataDir, COMMUNITY_IMAGE_DIR);
-}
-
 /** Plain one-line text: control characters dropped, spaces folded, cut to `max`. */
 export function cleanText(raw: unknown, max: number): string {
   if (raw === undefined || raw === null) return "";
@@ -243,7 +239,7 @@ export function addCommunityPost(ctx: RouteContext, input: NewCommunityPost): Co
     if (hasCommunityPost(ctx, id)) throw new CommunityInputError("duplicate_id");
   }
   const file = `${id}.${COMMUNITY_IMAGE_TYPES[type]}`;
-  const dir = imageDir(ctx);
+  const dir = communityImageDir(ctx);
   mkdirSync(dir, { recursive: true });
   const path = join(dir, file);
   writeFileSync(path, image);
@@ -531,7 +527,7 @@ export const communityRoutes: FeatureRoutes = (app, ctx) => {
     if (row.hidden && !signedNameValid(ctx.adminKey, name, request.query, ctx.now())) return reply.code(404).send({ error: "not_found" });
     if (row.hidden) reply.header("Cache-Control", "private, no-store");
     const type = row.image_type in COMMUNITY_IMAGE_TYPES ? row.image_type : "image/jpeg";
-    const path = join(imageDir(ctx), row.image_file);
+    const path = join(communityImageDir(ctx), row.image_file);
     if (!existsSync(path)) return reply.code(404).send({ error: "not_found" });
     if (!row.hidden) reply.header("Cache-Control", "public, max-age=86400");
     return reply.type(type).send(readFileSync(path));

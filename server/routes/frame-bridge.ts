@@ -138,6 +138,13 @@ export function frameBridge(ctx: RouteContext) {
     return row;
   };
 
+  /** The live code whose TV secret was presented, or the refusal. */
+  const tvCode = (b: Record<string, unknown>): CodeRow | Answer => {
+    const row = liveCode(b.code);
+    if (!row) return expired;
+    return credentialMatches(b.tvSecret, row.tv_secret_sha) ? row : forbidden;
+  };
+
   const photosOf = (code: string): PhotoRow[] =>
     ctx.db.prepare("SELECT id, code, mime, file FROM frame_bridge_photos WHERE code = ? ORDER BY created_at, rowid").all(code) as PhotoRow[];
 
@@ -194,23 +201,20 @@ export function frameBridge(ctx: RouteContext) {
       return ok({ ok: true }, 201);
     },
     poll(b) {
-      const row = liveCode(b.code);
-      if (!row) return expired;
-      if (!credentialMatches(b.tvSecret, row.tv_secret_sha)) return forbidden;
+      const row = tvCode(b);
+      if ("status" in row) return row;
       return ok({ pending: photosOf(row.code).map((p) => ({ id: p.id, url: BRIDGE_PHOTO_PREFIX + p.id, mime: p.mime })) });
     },
     ack(b) {
-      const row = liveCode(b.code);
-      if (!row) return expired;
-      if (!credentialMatches(b.tvSecret, row.tv_secret_sha)) return forbidden;
+      const row = tvCode(b);
+      if ("status" in row) return row;
       const ids = new Set(Array.isArray(b.photoIds) ? b.photoIds.filter((x): x is string => typeof x === "string" && PHOTO_ID.test(x)) : []);
       dropPhotos(photosOf(row.code).filter((p) => ids.has(p.id)));
       return ok({ ok: true });
     },
     close(b) {
-      const row = liveCode(b.code);
-      if (!row) return expired;
-      if (!credentialMatches(b.tvSecret, row.tv_secret_sha)) return forbidden;
+      const row = tvCode(b);
+      if ("status" in row) return row;
       dropPhotos(photosOf(row.code));
       ctx.db.prepare("UPDATE frame_bridge_codes SET closed = 1, tv_secret_sha = '', upload_token_sha = NULL WHERE code = ?").run(row.code);
       return ok({ ok: true });

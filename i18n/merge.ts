@@ -118,12 +118,8 @@ function mergeAtHand(tables: Tables): void {
   for (const lang of Object.keys(next)) tables[lang] = next[lang];
 }
 
-let mergedAtStart = false;
-
 /** Whether the start-up merge has run on this page. */
-export function startMergeDone(): boolean {
-  return mergedAtStart;
-}
+let mergedAtStart = false;
 
 /**
  * Merges the later tables into `I18N`, as the first step of the ready-time

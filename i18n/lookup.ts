@@ -39,7 +39,8 @@ export function i18nTables(): Tables | undefined {
   return g.I18N && typeof g.I18N === "object" ? g.I18N : undefined;
 }
 
-function own(obj: object | undefined, key: string): boolean {
+/** Whether `obj` has `key` as an own property (false for no object). */
+export function own(obj: object | null | undefined, key: string): boolean {
   return !!obj && Object.prototype.hasOwnProperty.call(obj, key);
 }
 

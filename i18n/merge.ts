@@ -1,5 +1,5 @@
 // The start-up merge of the later tables over the base tables.
-import { i18nTables, type Tables, type TextTable } from "./lookup";
+import { i18nTables, own, type Tables, type TextTable } from "./lookup";
 import { agendaFillKeys } from "./keys";
 import type { FlatTable } from "./pair";
 import { ES_LATER } from "./later-es";
@@ -17,9 +17,6 @@ export const LOCAL_MODE_WORDS: { [lang: string]: { escuela: string; deportes: st
 
 /** The languages that take the English texts of the newer features they lack. */
 export const FILLED_LANGS = ["pt", "fr", "de", "zh", "ja", "ar"] as const;
-
-const own = (obj: object | null | undefined, key: string): boolean =>
-  !!obj && Object.prototype.hasOwnProperty.call(obj, key);
 
 /** No own entry, or null: an empty text counts as present. */
 const absent = (table: TextTable, key: string): boolean => !own(table, key) || table[key] == null;
@@ -118,12 +115,8 @@ function mergeAtHand(tables: Tables): void {
   for (const lang of Object.keys(next)) tables[lang] = next[lang];
 }
 
-let mergedAtStart = false;
-
 /** Whether the start-up merge has run on this page. */
-export function startMergeDone(): boolean {
-  return mergedAtStart;
-}
+let mergedAtStart = false;
 
 /**
  * Merges the later tables into `I18N`, as the first step of the ready-time

@@ -190,8 +190,6 @@ export function isKnownAgendaMode(mode: unknown): boolean {
   return m !== "" && normalizeAgendaMode(m) === m;
 }
 
-export const agendaModeResolves = isKnownAgendaMode;
-
 // The stored agenda, tasks and notes read their modes by these rules.
 setAgendaModeRules({ normalize: normalizeAgendaMode, known: isKnownAgendaMode });
 

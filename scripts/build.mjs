@@ -25,19 +25,25 @@ function define() {
   return out;
 }
 
+/** How every script of the site is bundled. */
+const BUNDLE_OPTIONS = {
+  bundle: true,
+  format: "iife",
+  target: "es2020",
+  minify: true,
+  // linked maps: the browser reads them only when its developer tools open
+  sourcemap: true,
+  legalComments: "none",
+  logLevel: "warning",
+};
+
 async function bundle(entry, outfile, format = "iife") {
   await build({
+    ...BUNDLE_OPTIONS,
     entryPoints: [join(root, entry)],
     outfile: join(www, outfile),
-    bundle: true,
     format,
-    target: "es2020",
-    minify: true,
-    // linked maps: the browser reads them only when its developer tools open
-    sourcemap: true,
-    legalComments: "none",
     define: define(),
-    logLevel: "warning",
   });
 }
 
@@ -66,13 +72,7 @@ export async function buildLaterFiles() {
         loader: "ts",
       },
       outfile: join(www, `i18n-${lang}.js`),
-      bundle: true,
-      format: "iife",
-      target: "es2020",
-      minify: true,
-      sourcemap: true,
-      legalComments: "none",
-      logLevel: "warning",
+      ...BUNDLE_OPTIONS,
     });
   }
 }

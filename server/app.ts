@@ -89,8 +89,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   else if (admin.source === "stored") log(`Admin key read from ${admin.file}`);
 
   const uploadTickets = opts.uploadTickets ?? env.uploadTickets;
-  const offerVideoMax =
-    opts.offerVideoMax ?? (opts.uploadTickets === undefined ? env.offerVideoMax : parseOfferVideoMax(process.env.CORVALO_OFFER_VIDEO_MAX, uploadTickets));
+  // the environment's limit, read against the upload mode in force (its default follows that mode)
+  const offerVideoMax = opts.offerVideoMax ?? parseOfferVideoMax(process.env.CORVALO_OFFER_VIDEO_MAX, uploadTickets);
   const config: ServerConfig = { ...env, ...opts.spotify, dataDir, adminKey: admin.key, productionOrigin, uploadTickets, offerVideoMax };
   const db = openDb(dataDir);
   const ctx: RouteContext = {

@@ -74,12 +74,6 @@ function wrongKind(member: string): Error {
   return new Error(`settings file: ${member} is of the wrong kind`);
 }
 
-/**
- * Applies a parsed settings file: every member but the settings record is
- * handled and saved in file-table order, then the settings record replaces
- * the one in memory and is saved. Throws on a member of the wrong kind;
- * what was saved before stays saved.
- */
 const FILE_MEMBERS = ["settings", "place", "favorites", "alarm", "agenda", "habits", "familyMembers"] as const;
 
 /** True when the file holds a member this app knows: a file member, or a settings field of a bare record. */
@@ -89,6 +83,12 @@ function hasKnownMember(parsed: Record<string, unknown>): boolean {
   return Object.keys(parsed).some((k) => Object.prototype.hasOwnProperty.call(fields, k));
 }
 
+/**
+ * Applies a parsed settings file: every member but the settings record is
+ * handled and saved in file-table order, then the settings record replaces
+ * the one in memory and is saved. Throws on a member of the wrong kind;
+ * what was saved before stays saved.
+ */
 export function applySettingsFile(parsed: unknown): ImportOutcome {
   if (!isRecord(parsed)) throw wrongKind("file");
   // "{}" or a file of someone else's fields would otherwise reset every setting.

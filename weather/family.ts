@@ -121,10 +121,10 @@ export function initFamilyRecord(): void {
   familyMembers = loadFamilyMembers();
 }
 
-/** Writes the whole list; a refused write reaches the caller. */
 /** Every family request gives up after this long, like the other forecast requests. */
 export const FAMILY_REQUEST_TIMEOUT_MS = 14000;
 
+/** Writes the whole list; a refused write reaches the caller. */
 export function saveFamilyMembers(): void {
   writeJson(FAMILY_KEY, familyMembers);
 }

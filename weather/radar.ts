@@ -3,7 +3,7 @@
 // and the map library fetched from our own origin only when needed.
 import { localeTag, t } from "../i18n/lookup";
 import { HOSTS } from "../shell/hosts";
-import { placeTimeZone, setTxtSafe } from "../shell/helpers";
+import { dateFormat, placeTimeZone, setTxtSafe } from "../shell/helpers";
 import { DENVER, place } from "../shell/place";
 import { currentPage } from "./pages";
 
@@ -215,10 +215,10 @@ export function formatRadarTime(epochSeconds: number): string {
   const d = new Date(epochSeconds * 1000);
   const opts: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit" };
   try {
-    return new Intl.DateTimeFormat(localeTag(), { ...opts, timeZone: placeTimeZone() }).format(d);
+    return dateFormat(localeTag(), { ...opts, timeZone: placeTimeZone() }).format(d);
   } catch {
     // an unknown zone name: the device's zone rather than nothing
-    return new Intl.DateTimeFormat(localeTag(), opts).format(d);
+    return dateFormat(localeTag(), opts).format(d);
   }
 }
 

@@ -4,7 +4,7 @@
 // rail personalisation, the wall calendar, the voice ask and the cast mode.
 import { t } from "../i18n/lookup";
 import { settings, saveSettingsOrLog, defaultRooms, DEFAULT_ROOMS, type RoomProfile } from "../shell/settings";
-import { dateFormat, displayTemp, escapeHtml, setStatus } from "../shell/helpers";
+import { dateFormat, displayTemp, escapeHtml, runGuarded, setStatus } from "../shell/helpers";
 import { place } from "../shell/place";
 import { lastPayload } from "../weather/forecast";
 import { parseWeatherCode } from "../weather/codes";
@@ -21,14 +21,8 @@ const targets = (): HTMLElement[] => [document.documentElement, document.body].f
 
 /** Runs a neighbour's step; its failure is logged and the sequence goes on. */
 function step(label: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === "function") {
-      (r as Promise<unknown>).catch((e) => console.warn("KR presentation: " + label, e));
-    }
-  } catch (e) {
-    console.warn("KR presentation: " + label, e);
-  }
+  const warn = (e: unknown) => console.warn("KR presentation: " + label, e);
+  runGuarded(fn, warn, warn);
 }
 
 /** Puts exactly one class of a group on the root element and the body. */

@@ -2,7 +2,7 @@
 // navigation badge, the adverse-weather banner, the two Now-page lines, the
 // one-tap templates, date labels and sharing.
 import { localeTag, t } from "../i18n/lookup";
-import { displayTemp, escapeHtml, placeLocalYmd, placeTimeZone, setStatus } from "../shell/helpers";
+import { displayTemp, escapeHtml, placeLocalYmd, placeTimeZone, runGuarded, setStatus } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import type { AgendaItem } from "../shell/records";
 import { codeIcon, familyMembers, goPage, parseWeatherCode } from "../weather/index";
@@ -46,13 +46,9 @@ let listed = new Map<string, AgendaOccurrence>();
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
+/** A side card never stops the page. */
 function ignore(fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
-  } catch {
-    /* a side card never stops the page */
-  }
+  runGuarded(fn);
 }
 
 // ---- Labels ----

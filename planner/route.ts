@@ -4,7 +4,7 @@
 // at the leave and return times. Place names from the geocoding service are
 // escaped where they enter markup and written as text everywhere else.
 import { localeTag, t } from "../i18n/lookup";
-import { escapeHtml, placeLocalYmd, setStatus } from "../shell/helpers";
+import { escapeHtml, placeLocalYmd, runGuarded, setStatus } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { favorites, near, normalizePlace, place, type Place } from "../shell/place";
 import { agenda, type AgendaItem } from "../shell/records";
@@ -328,15 +328,9 @@ export async function deriveAgendaPlacesFromHabits(): Promise<void> {
 
 // ---- Wiring ----
 
+const warnRoute = (e: unknown) => console.warn("KR route", e);
 function guarded(fn: () => unknown): void {
-  try {
-    const out = fn();
-    if (out && typeof (out as Promise<unknown>).catch === "function") {
-      (out as Promise<unknown>).catch((e) => console.warn("KR route", e));
-    }
-  } catch (e) {
-    console.warn("KR route", e);
-  }
+  runGuarded(fn, warnRoute, warnRoute);
 }
 
 function firstBinding(el: EventTarget | null): el is EventTarget {

@@ -6,6 +6,7 @@ import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
   afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
   resetFirstForecastPaintForTest, placeLocalYmd, safeHttpUrl, ymdInZone,
+  runGuarded,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
@@ -188,4 +189,18 @@ describe("the ground of the shell", () => {
       expect(from.filter((p) => /^\.\.\/(weather|planner|ambient|content|admin)\//.test(p))).toEqual([]);
     },
   );
+});
+
+describe("runGuarded", () => {
+  it("hands a throw and a rejection each to its own reporter, and drops both without one", async () => {
+    const thrown: unknown[] = [];
+    const rejected: unknown[] = [];
+    runGuarded(() => { throw new Error("t"); }, (e) => thrown.push(e), (e) => rejected.push(e));
+    runGuarded(() => Promise.reject(new Error("r")), (e) => thrown.push(e), (e) => rejected.push(e));
+    runGuarded(() => { throw new Error("quiet"); });
+    runGuarded(() => Promise.reject(new Error("quiet")));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(thrown.map((e) => (e as Error).message)).toEqual(["t"]);
+    expect(rejected.map((e) => (e as Error).message)).toEqual(["r"]);
+  });
 });

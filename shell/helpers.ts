@@ -124,13 +124,13 @@ export function newsDayKey(): string {
 }
 
 /**
- * Runs one step that must not break its caller: a throw goes to `onThrow`
- * (dropped without one), a returned promise's rejection is dropped.
+ * Runs one step that must not break its caller: a throw goes to `onThrow`,
+ * a returned promise's rejection to `onReject` (each dropped without one).
  */
-export function runGuarded(fn: () => unknown, onThrow?: (e: unknown) => void): void {
+export function runGuarded(fn: () => unknown, onThrow?: (e: unknown) => void, onReject?: (e: unknown) => void): void {
   try {
     const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
+    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch((e) => onReject?.(e));
   } catch (e) {
     onThrow?.(e);
   }

@@ -5,7 +5,7 @@
 // written as text content or attributes, never as markup.
 
 import { t } from "../i18n/lookup";
-import { writeTextPairs } from "./helpers";
+import { runGuarded, writeTextPairs } from "./helpers";
 import { APP_BUILD, syncDebugChrome, updateNextRefreshLabel } from "./startup";
 import { place } from "./place";
 import { ROOM_THEMES, ROOM_THEME_LABEL_KEYS } from "../ambient/presentation";
@@ -406,12 +406,7 @@ function writeGasSub(): void {
 
 /** Runs a feature's re-render; one failing feature never stops the rest of the pass. */
 function run(fn: () => unknown): void {
-  try {
-    const out = fn();
-    if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
-  } catch (e) {
-    console.warn("KR applyI18n", e);
-  }
+  runGuarded(fn, (e) => console.warn("KR applyI18n", e));
 }
 
 // ---- The pass ----

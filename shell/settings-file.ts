@@ -8,7 +8,7 @@ import {
   DEFAULT_ALARM, agenda, alarm, sanitizeAgendaImport, saveAlarm, setAgenda, setAlarm, type Alarm,
 } from "./records";
 import { isRecord, overlayOwn } from "./storage";
-import { setStatus } from "./helpers";
+import { runGuarded, setStatus } from "./helpers";
 import { refreshAll, scheduleRefresh } from "./startup";
 import { applySettingsToUI, syncAlarmForm, syncSettingsForm } from "./settings-sheet";
 import * as wx from "../weather/index";
@@ -139,15 +139,9 @@ export function applySettingsFile(parsed: unknown): ImportOutcome {
   return { skipped };
 }
 
+const warnFile = (e: unknown) => console.warn("KR settings file", e);
 function guard(fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === "function") {
-      (r as Promise<unknown>).catch((e) => console.warn("KR settings file", e));
-    }
-  } catch (e) {
-    console.warn("KR settings file", e);
-  }
+  runGuarded(fn, warnFile, warnFile);
 }
 
 /** Re-draws the forms and everything that depends on the imported records, then refreshes. */

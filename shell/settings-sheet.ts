@@ -5,6 +5,7 @@ import { whenLaterTextsAtHand } from "../i18n/index";
 import { settings, saveSettings, type Settings } from "./settings";
 import { alarm, saveAlarm } from "./records";
 import { removeKeyQuiet } from "./storage";
+import { runGuarded } from "./helpers";
 import { applyTipsOnlyClass, scheduleRefresh, syncDebugChrome } from "./startup";
 import { applyI18n } from "./parts";
 import * as wx from "../weather/index";
@@ -97,15 +98,9 @@ export function controlEvent(row: ControlRow): "input" | "change" {
 const byId = (id: string) => document.getElementById(id);
 
 /** Runs a call into another feature; its failure is logged and the sequence goes on. */
+const warnSettings = (e: unknown) => console.warn("KR settings", e);
 function guard(fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === "function") {
-      (r as Promise<unknown>).catch((e) => console.warn("KR settings", e));
-    }
-  } catch (e) {
-    console.warn("KR settings", e);
-  }
+  runGuarded(fn, warnSettings, warnSettings);
 }
 
 /** The value a control holds, in the row's value form. */

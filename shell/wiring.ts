@@ -3,7 +3,7 @@
 // installs the page-wide listeners and the next-refresh label timer.
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "./settings";
-import { effectiveTempUnit, setStatus } from "./helpers";
+import { effectiveTempUnit, runGuarded, setStatus } from "./helpers";
 import { writeKeyQuiet } from "./storage";
 import { applyTipsOnlyClass, isSystemWallpaperEmbed, refreshAll, updateNextRefreshLabel } from "./startup";
 import * as sh from "./parts";
@@ -23,15 +23,9 @@ const byId = (id: string) => document.getElementById(id);
 const num = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** Runs a handler without waiting for it; its failure is logged, never thrown into the page. */
+const warnUi = (e: unknown) => console.warn("KR ui", e);
 function run(fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === "function") {
-      (r as Promise<unknown>).catch((e) => console.warn("KR ui", e));
-    }
-  } catch (e) {
-    console.warn("KR ui", e);
-  }
+  runGuarded(fn, warnUi, warnUi);
 }
 
 /** Binds an event of an element by id; a missing element is skipped. */

@@ -3,7 +3,7 @@
 // The Now page's family card lists them with their last weather and holds the
 // form that adds one by name, relation and city.
 import { t } from "../i18n/lookup";
-import { effectiveTempUnit, escapeHtml, fetchWithTimeout, setStatus, writeTextPairs } from "../shell/helpers";
+import { effectiveTempUnit, escapeHtml, fetchWithTimeout, runGuarded, setStatus, writeTextPairs } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { near, normalizePlace, place, type Place } from "../shell/place";
 import { settings } from "../shell/settings";
@@ -445,15 +445,9 @@ export function resetFamilyUi(): void {
   familyInviteDraftPlace = null;
 }
 
+const warnFamily = (err: unknown) => console.warn("KR family", err);
 function guarded(fn: () => unknown): () => void {
-  return () => {
-    try {
-      const r = fn();
-      if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch((err) => console.warn("KR family", err));
-    } catch (err) {
-      console.warn("KR family", err);
-    }
-  };
+  return () => runGuarded(fn, warnFamily, warnFamily);
 }
 
 function onClick(id: string, fn: () => unknown): void {

@@ -4,7 +4,7 @@ import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place, type Place } from "../shell/place";
 import { US_UNITS_CC, displayPrecip, displayTemp, displayTempUnit, displayWind, effectiveTempUnit,
-  fetchJsonAllowNative, placeLocalYmd, setStatus, setTxtSafe } from "../shell/helpers";
+  fetchJsonAllowNative, placeLocalYmd, runGuarded, setStatus, setTxtSafe } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { isRecord, readJson, writeJson } from "../shell/storage";
 import { applyTipsOnlyClass } from "../shell/startup";
@@ -158,12 +158,7 @@ export function uvLabel(uv: number): string {
 
 /** Runs one neighbour repaint; its failure is logged and never spreads. */
 function safely(step: () => unknown): void {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
-  } catch (e) {
-    console.warn("KR paint step", e);
-  }
+  runGuarded(step, (e) => console.warn("KR paint step", e));
 }
 
 const degrees = (c: unknown) => (num(c) ? `${displayTemp(c)}°` : "—");

@@ -2,7 +2,7 @@
 // and daily list, and the 45-second sky preview.
 import { localeTag, t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
-import { dateFormat, displayTemp, escapeHtml } from "../shell/helpers";
+import { dateFormat, displayTemp, escapeHtml, runGuarded } from "../shell/helpers";
 import * as amb from "../ambient/index";
 import * as ct from "../content/index";
 import * as pl from "../planner/index";
@@ -49,12 +49,7 @@ const byId = (id: string) => document.getElementById(id);
 const num = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 function safely(step: () => unknown): void {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
-  } catch (e) {
-    console.warn("KR page step", e);
-  }
+  runGuarded(step, (e) => console.warn("KR page step", e));
 }
 
 function isPageName(name: unknown): name is PageName {

@@ -5,7 +5,7 @@ import {
   DENVER, FAV_MAX, favorites, near, normalizePlace, place, saveFavorites, savePlace,
   setFavoritesRecord, setPlaceRecord, type Place,
 } from "../shell/place";
-import { escapeHtml, setStatus } from "../shell/helpers";
+import { escapeHtml, runGuarded, setStatus } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { isRecord } from "../shell/storage";
 import { refreshAll } from "../shell/startup";
@@ -23,12 +23,7 @@ const byId = (id: string) => document.getElementById(id);
 const text = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
 
 function safely(step: () => unknown): void {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
-  } catch (e) {
-    console.warn("KR place step", e);
-  }
+  runGuarded(step, (e) => console.warn("KR place step", e));
 }
 
 function uiLang(): string {

@@ -4,7 +4,7 @@
 import { localeTag, t, tfx, tnote } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
-import { dateFormat, newsDayKey, placeTimeZone, setTxtSafe } from "../shell/helpers";
+import { dateFormat, newsDayKey, placeTimeZone, runGuarded, setTxtSafe } from "../shell/helpers";
 import { lastBriefDay, requestDayChangeRefresh } from "../shell/startup";
 import { isFrameEnergySave } from "../ambient/wallpaper";
 import { communityPhase } from "../ambient/community";
@@ -57,12 +57,7 @@ function intensitySetting(): number {
 
 /** Runs one neighbour step; its failure never stops the caller. */
 function safely(step: () => unknown): void {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<unknown>).catch === "function") (r as Promise<unknown>).catch(() => {});
-  } catch (e) {
-    console.warn("KR sky step", e);
-  }
+  runGuarded(step, (e) => console.warn("KR sky step", e));
 }
 
 /** The sky mood, intensity, wind and temperature of a sample. */

@@ -14,6 +14,7 @@ import { isYmd, weekdayOfYmd, WEEKDAY_KEYS, type WeekdayKey } from "../movie-rul
 import { contentToday } from "./movies";
 import { MEDIA_ID_RE, sendImageBytes, sniffImageType } from "./blogs";
 import { parseByteRange } from "./skyvideo";
+import { sniffVideo } from "../intake";
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS ads (
@@ -262,7 +263,7 @@ export function deleteAd(ctx: RouteContext, id: string): boolean {
 export function putAdMedia(ctx: RouteContext, id: string, kind: AdMediaKind, bytes: Buffer): void {
   migrateOffers(ctx);
   if (!MEDIA_ID_RE.test(id) || !AD_MEDIA_KINDS.includes(kind)) throw new Error("bad-id");
-  const mime = kind === "video" ? sniffVideoType(bytes) : sniffImageType(bytes);
+  const mime = kind === "video" ? sniffVideo(bytes) : sniffImageType(bytes);
   if (!mime) throw new Error(kind === "video" ? "bad-video" : "bad-image");
   ctx.db
     .prepare("INSERT OR REPLACE INTO ad_media (ad_id, kind, mime, data, updated_at) VALUES (?, ?, ?, ?, ?)")
@@ -278,13 +279,6 @@ export function getAdMedia(ctx: RouteContext, id: string, kind: AdMediaKind): Bu
   migrateOffers(ctx);
   if (!MEDIA_ID_RE.test(id)) return undefined;
   return (ctx.db.prepare("SELECT data FROM ad_media WHERE ad_id = ? AND kind = ?").get(id, kind) as { data: Buffer } | undefined)?.data;
-}
-
-/** "video/mp4" (an ISO box "ftyp" at byte 4) or "video/webm" (EBML header); null otherwise. */
-export function sniffVideoType(b: Uint8Array): "video/mp4" | "video/webm" | null {
-  if (b.length >= 12 && String.fromCharCode(...b.subarray(4, 8)) === "ftyp") return "video/mp4";
-  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return "video/webm";
-  return null;
 }
 
 // ───────────── the day's text and the public reads ─────────────
@@ -397,7 +391,7 @@ export const offersRoutes: FeatureRoutes = (app, ctx) => {
     url: "/api/ads-video/:id",
     handler: async (req, reply) => {
       const data = getAdMedia(ctx, req.params.id, "video");
-      const type = data ? sniffVideoType(data) : null;
+      const type = data ? sniffVideo(data) : null;
       if (!data || !type) return reply.code(404).send({ error: "not_found" });
       reply.header("Access-Control-Allow-Origin", "*");
       reply.header("Accept-Ranges", "bytes");

@@ -89,16 +89,6 @@ export function sniffImageType(bytes: Uint8Array): ImageMime | null {
   return null;
 }
 
-/** Bytes of a base64 data URL (or bare base64); null when it is not one. */
-export function decodeDataUrl(raw: unknown): Buffer | null {
-  if (typeof raw !== "string" || raw === "") return null;
-  const m = /^data:[\w.+/-]*(?:;[\w=.-]+)*;base64,(.*)$/s.exec(raw);
-  const b64 = (m ? m[1] : raw).replace(/\s+/g, "");
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return null;
-  const out = Buffer.from(b64, "base64");
-  return out.length ? out : null;
-}
-
 /** Sends stored picture bytes, typed by their magic bytes; 404 JSON for anything else. */
 export function sendImageBytes(reply: FastifyReply, data: Buffer | undefined, cache: string): FastifyReply {
   const type = data ? sniffImageType(data) : null;

@@ -14,7 +14,7 @@ import { isYmd, weekdayOfYmd, WEEKDAY_KEYS, type WeekdayKey } from "../movie-rul
 import { contentToday } from "./movies";
 import { MEDIA_ID_RE, sendImageBytes, sniffImageType } from "./blogs";
 import { parseByteRange } from "./skyvideo";
-import { sniffVideo } from "../intake";
+import { generatedId, sniffVideo } from "../intake";
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS ads (
@@ -195,10 +195,6 @@ function adFromRow(ctx: RouteContext, r: AdRow): AdRecord {
   };
 }
 
-function newId(): string {
-  return `ad_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
 /**
  * Stores an offer (new when `id` is absent). A non-empty today-only override
  * is stamped with today's content-zone day when it is new or changed; saving
@@ -206,7 +202,7 @@ function newId(): string {
  */
 export function upsertAd(ctx: RouteContext, a: NewAd): AdRecord {
   migrateOffers(ctx);
-  const id = a.id === undefined || a.id === "" ? newId() : a.id;
+  const id = a.id === undefined || a.id === "" ? generatedId("ad") : a.id;
   if (!MEDIA_ID_RE.test(id)) throw new Error("bad-id");
   const city = str(a.city, 100);
   if (!city) throw new Error("bad-city");

@@ -6,6 +6,7 @@
 import type { FeatureRoutes, RouteContext } from "../context";
 import { extractYoutubeId, isYm, isYmd, movieReleaseDay, movieShelfOfDay, ymdInZone, MOVIE_SHELF_IDS } from "../movie-rules";
 import { generatedId } from "../intake";
+import { DEFAULT_CONTENT_TZ } from "../config";
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS movies (
@@ -129,7 +130,7 @@ export function listAllMovies(ctx: RouteContext): MovieRecord[] {
 
 /** Today's calendar day in the content time zone, by the server's clock. */
 export function contentToday(ctx: RouteContext): string {
-  return ymdInZone(ctx.now(), ctx.config.contentTimeZone || "America/Denver");
+  return ymdInZone(ctx.now(), ctx.config.contentTimeZone || DEFAULT_CONTENT_TZ);
 }
 
 /** A stored title with its shelf of the day in `status`, as the operators' list shows it. */

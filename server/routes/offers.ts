@@ -15,6 +15,7 @@ import { contentToday } from "./movies";
 import { MEDIA_ID_RE, sendImageBytes, sniffImageType } from "./blogs";
 import { parseByteRange } from "./skyvideo";
 import { generatedId, sniffVideo } from "../intake";
+import { haversineMiles } from "../../content/miles";
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS ads (
@@ -298,14 +299,6 @@ export function adOpenOn(a: Pick<AdRecord, "startAt" | "endAt">, today: string):
   return (!s || today >= s) && (!e || today <= e);
 }
 
-export function haversineMilesServer(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 3958.8 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 function usablePin(lat: number | null, lon: number | null): boolean {
   return typeof lat === "number" && typeof lon === "number" && !(Math.abs(lat) < 0.05 && Math.abs(lon) < 0.05);
 }
@@ -333,7 +326,7 @@ export function nearbyAdsFor(ctx: RouteContext, lat: number, lon: number): Recor
   const today = contentToday(ctx);
   return readableAds(ctx, today)
     .filter((a) => usablePin(a.lat, a.lon))
-    .map((a) => ({ a, miles: haversineMilesServer(lat, lon, a.lat!, a.lon!) }))
+    .map((a) => ({ a, miles: haversineMiles(lat, lon, a.lat!, a.lon!) }))
     .filter((x) => x.miles <= ADS_LIST_MILES)
     .sort((x, y) => x.miles - y.miles)
     .slice(0, ADS_LIST_MAX)

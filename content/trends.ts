@@ -7,6 +7,7 @@ import { escapeHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { fetchContentList, type ContentListStore } from "./content-lists";
 import { setTrendsCache, setTrendsCat, trendsCache, trendsCat } from "./news-state";
+import { wrapIndex } from "./movies";
 
 export const TREND_CATS = ["all", "food", "health", "clothes", "drinks"] as const;
 
@@ -182,9 +183,7 @@ export function openTrendsSheet(index: number): void {
   if (!sheet || isSystemWallpaperEmbed()) return;
   const shown = trendsOnCat(sanitizeTrends(trendsCache), trendsCat);
   if (!shown.length) return;
-  const n = shown.length;
-  const i = Number.isFinite(index) ? ((Math.trunc(index) % n) + n) % n : 0;
-  const tr = shown[i];
+  const tr = shown[wrapIndex(index, shown.length)];
   const title = byId("trends-sheet-title");
   if (title) title.textContent = tr.title || t("trendsTitle");
   const note = byId("trends-sheet-note");

@@ -217,7 +217,8 @@ export function filterAdsByMiles(ads: AdOffer[]): AdOffer[] {
     .map(({ a }) => a);
 }
 
-function isSpanish(): boolean {
+/** The offers speak Spanish unless the settings language is another one. */
+export function isSpanish(): boolean {
   return String(settings.lang || "es").toLowerCase().startsWith("es");
 }
 

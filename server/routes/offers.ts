@@ -168,13 +168,24 @@ function splitZips(raw: unknown): string[] {
   return out.slice(0, 200);
 }
 
-function mediaVersions(ctx: RouteContext, id: string): Partial<Record<AdMediaKind, string>> {
-  const rows = ctx.db.prepare("SELECT kind, updated_at FROM ad_media WHERE ad_id = ?").all(id) as { kind: AdMediaKind; updated_at: string }[];
-  return Object.fromEntries(rows.map((r) => [r.kind, String(Date.parse(r.updated_at) || 0)]));
+type MediaVersions = Partial<Record<AdMediaKind, string>>;
+
+/** The version stamp of each stored media file, by offer id: one offer's, or every offer's when no id is given. */
+function mediaVersions(ctx: RouteContext, id?: string): Map<string, MediaVersions> {
+  const rows = (id === undefined
+    ? ctx.db.prepare("SELECT ad_id, kind, updated_at FROM ad_media").all()
+    : ctx.db.prepare("SELECT ad_id, kind, updated_at FROM ad_media WHERE ad_id = ?").all(id)) as { ad_id: string; kind: AdMediaKind; updated_at: string }[];
+  const out = new Map<string, MediaVersions>();
+  for (const r of rows) {
+    const v = out.get(r.ad_id) ?? {};
+    v[r.kind] = String(Date.parse(r.updated_at) || 0);
+    out.set(r.ad_id, v);
+  }
+  return out;
 }
 
-function adFromRow(ctx: RouteContext, r: AdRow): AdRecord {
-  const v = mediaVersions(ctx, r.id);
+function adFromRow(r: AdRow, versions: Map<string, MediaVersions>): AdRecord {
+  const v = versions.get(r.id) ?? {};
   const week = parseJson<Record<string, unknown>>(r.plan_week, {});
   const mode = r.plan_mode === "week" || r.plan_mode === "month" ? r.plan_mode : "today";
   return {
@@ -241,13 +252,14 @@ export function upsertAd(ctx: RouteContext, a: NewAd): AdRecord {
 export function getAd(ctx: RouteContext, id: string): AdRecord | null {
   migrateOffers(ctx);
   const r = ctx.db.prepare("SELECT * FROM ads WHERE id = ?").get(id) as AdRow | undefined;
-  return r ? adFromRow(ctx, r) : null;
+  return r ? adFromRow(r, mediaVersions(ctx, id)) : null;
 }
 
 /** Every stored offer, paused and ZIP-limited ones included, latest updated first. */
 export function listAllAds(ctx: RouteContext): AdRecord[] {
   migrateOffers(ctx);
-  return (ctx.db.prepare("SELECT * FROM ads ORDER BY updated_at DESC, id").all() as AdRow[]).map((r) => adFromRow(ctx, r));
+  const versions = mediaVersions(ctx);
+  return (ctx.db.prepare("SELECT * FROM ads ORDER BY updated_at DESC, id").all() as AdRow[]).map((r) => adFromRow(r, versions));
 }
 
 export function deleteAd(ctx: RouteContext, id: string): boolean {

@@ -6,7 +6,7 @@ import { t } from "../i18n/lookup";
 import { escapeHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { communityApiUrl } from "../ambient/addressing";
-import { fetchContentList, type ContentListStore } from "./content-lists";
+import { fetchContentList, renderContentSection, type ContentListStore } from "./content-lists";
 import { blogLogoCache, iloCache, sceneCache, setBlogLogoCache, setIloCache, setSceneCache } from "./news-state";
 import { youtubeEmbedUrl } from "./youtube";
 import { wrapIndex, MOVIES_YT_ID_RE } from "./movies";
@@ -425,24 +425,12 @@ function renderTiles(spec: BlogSpec, list: unknown[]): void {
 export const renderIloDayTiles = (list: unknown[]): void => renderTiles(SPECS.ilo, list);
 export const renderSceneDayTiles = (list: unknown[]): void => renderTiles(SPECS.scene, list);
 
-async function renderDay(spec: BlogSpec, force: boolean): Promise<void> {
-  try {
-    const title = byId(`${spec.prefix}-day-title`);
-    if (title) title.textContent = t(spec.titleKey);
-    const legal = byId(`${spec.prefix}-day-legal`);
-    if (legal) legal.textContent = t(spec.legalKey);
-    const sec = byId(`${spec.prefix}-day`);
-    if (!sec) return;
-    if (isSystemWallpaperEmbed()) {
-      sec.hidden = true;
-      closeBlogPage(`${spec.prefix}-sheet`, spec.prefix === "scene" ? "scene-sheet-player" : undefined);
-      return;
-    }
-    if (spec.list().length) renderTiles(spec, spec.list());
-    renderTiles(spec, await spec.fetch(force));
-  } catch {
-    /* painting never rejects */
-  }
+function renderDay(spec: BlogSpec, force: boolean): Promise<void> {
+  return renderContentSection({
+    id: spec.prefix, titleKey: spec.titleKey, legalKey: spec.legalKey, memory: spec.list, load: spec.fetch,
+    paint: (list) => renderTiles(spec, list),
+    closeSheets: () => closeBlogPage(`${spec.prefix}-sheet`, spec.prefix === "scene" ? "scene-sheet-player" : undefined),
+  }, force);
 }
 
 export const renderIloDay = (force = false): Promise<void> => renderDay(SPECS.ilo, force);

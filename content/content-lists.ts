@@ -2,7 +2,10 @@
 // trends, both blogs, blog logos): memory first unless forced, then one
 // uncached GET to the application server whose reply replaces the list in
 // memory. A failed request keeps memory; of overlapping requests for one list
-// the reply of the last one started wins.
+// the reply of the last one started wins. Their painters follow one order
+// too (see renderContentSection).
+import { t } from "../i18n/lookup";
+import { isSystemWallpaperEmbed } from "../shell/startup";
 import { communityApiUrl } from "../ambient/addressing";
 
 export interface ContentListStore<T> {
@@ -48,4 +51,44 @@ export async function fetchContentList<T>(path: string, field: string, force: bo
   const list = store.keep(replyList(body, field));
   store.write(list);
   return list;
+}
+
+/** A content section of the Now page, by the ids `${id}-day`, `${id}-day-title` and `${id}-day-legal`. */
+export interface ContentSection {
+  id: string;
+  titleKey: string;
+  legalKey: string;
+  /** The list in memory. */
+  memory(): unknown[];
+  load(force: boolean): Promise<unknown[]>;
+  /** Paints the section from a list (an empty one hides it). */
+  paint(list: unknown[]): void;
+  /** Closes the section's sheets. */
+  closeSheets(): void;
+}
+
+/**
+ * A section's painter: its title and legal line, then memory at once and the
+ * loaded list; on the system wallpaper it stays hidden with its sheets
+ * closed. Never rejects.
+ */
+export async function renderContentSection(s: ContentSection, force: boolean): Promise<void> {
+  if (typeof document === "undefined") return;
+  try {
+    const title = document.getElementById(`${s.id}-day-title`);
+    if (title) title.textContent = t(s.titleKey);
+    const legal = document.getElementById(`${s.id}-day-legal`);
+    if (legal) legal.textContent = t(s.legalKey);
+    const sec = document.getElementById(`${s.id}-day`);
+    if (!sec) return;
+    if (isSystemWallpaperEmbed()) {
+      sec.hidden = true;
+      s.closeSheets();
+      return;
+    }
+    if (s.memory().length) s.paint(s.memory());
+    s.paint(await s.load(force));
+  } catch {
+    /* painting never rejects */
+  }
 }

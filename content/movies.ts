@@ -6,7 +6,7 @@ import { settings } from "../shell/settings";
 import { escapeHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { HOSTS } from "../shell/hosts";
-import { fetchContentList, type ContentListStore } from "./content-lists";
+import { fetchContentList, renderContentSection, type ContentListStore, type ContentSection } from "./content-lists";
 import { moviesCache, setMoviesCache } from "./news-state";
 import { youtubeEmbedUrl, youtubeWatchUrl } from "./youtube";
 import { closeDwLiveSheet } from "./live-tv";
@@ -180,25 +180,17 @@ export function renderMoviesDayTiles(list: unknown[]): void {
     : `<p class="movies-day-empty">${escapeHtml(t("moviesEmptyShelf"))}</p>`;
 }
 
-export async function renderMoviesDay(force = false): Promise<void> {
-  try {
-    const title = byId("movies-day-title");
-    if (title) title.textContent = t("moviesTitle");
-    const legal = byId("movies-day-legal");
-    if (legal) legal.textContent = t("moviesLegal");
-    const sec = byId("movies-day");
-    if (!sec) return;
-    if (isSystemWallpaperEmbed()) {
-      sec.hidden = true;
-      closeMoviesSheet();
-      closeMoviesCatalogSheet();
-      return;
-    }
-    if (moviesCache.length) renderMoviesDayTiles(moviesCache);
-    renderMoviesDayTiles(await fetchMovies(force));
-  } catch {
-    /* painting never rejects */
-  }
+const MOVIES_SECTION: ContentSection = {
+  id: "movies", titleKey: "moviesTitle", legalKey: "moviesLegal",
+  memory: () => moviesCache, load: fetchMovies, paint: renderMoviesDayTiles,
+  closeSheets: () => {
+    closeMoviesSheet();
+    closeMoviesCatalogSheet();
+  },
+};
+
+export function renderMoviesDay(force = false): Promise<void> {
+  return renderContentSection(MOVIES_SECTION, force);
 }
 
 function rowHtml(mv: MovieItem, i: number): string {

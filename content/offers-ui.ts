@@ -4,7 +4,6 @@
 // city's offer. Server texts never become markup: they lose "<" and ">" and
 // are escaped; links are checked when painted and again when tapped.
 import { escapeHtml, safeHttpUrl, displayTemp, displayTempUnit } from "../shell/helpers";
-import { settings } from "../shell/settings";
 import { place } from "../shell/place";
 import { writeKeyQuiet } from "../shell/storage";
 import { HOSTS } from "../shell/hosts";
@@ -13,7 +12,7 @@ import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import { blogLogoSrc } from "./blogs";
 import {
-  ADS_DISMISS_KEY, ADS_NEAR_MILES, currentAd, fetchNearbyOffers, formatAdMiles, isAdDismissedRecently, isUsableAdCoord,
+  ADS_DISMISS_KEY, ADS_NEAR_MILES, currentAd, fetchNearbyOffers, formatAdMiles, isAdDismissedRecently, isSpanish, isUsableAdCoord,
   isWithinAdHours, maybeNotifyAdOffers, nearbyAds, preloadAdImages, setCurrentAd, setNearbyAds, type AdOffer,
 } from "./offers";
 import { OFFER_ES, SPOT_KICKERS, SPOT_TEXTS, paired, spotAllText } from "./offer-texts";
@@ -74,10 +73,6 @@ export function adLinkHref(link: unknown): string {
 export function adTelHref(phone: unknown): string {
   const digits = typeof phone === "string" ? phone.replace(/[^\d+]/g, "") : "";
   return digits ? `tel:${digits}` : "";
-}
-
-function isSpanish(): boolean {
-  return String(settings.lang || "es").toLowerCase().startsWith("es");
 }
 
 function openSafe(raw: unknown): void {

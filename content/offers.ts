@@ -10,6 +10,9 @@ import { communityApiUrl } from "../ambient/addressing";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
 import * as wx from "../weather/index";
 import { OFFER_ES, NEARBY } from "./offer-texts";
+import { haversineMiles } from "./miles";
+
+export { EARTH_MILES, haversineMiles } from "./miles";
 
 export const ADS_LIST_CACHE_KEY = "kr_ads_list_cache_v2";
 export const ADS_GPS_KEY = "kr_ads_gps_v1";
@@ -21,7 +24,6 @@ export const ADS_DISMISS_MS = 30 * 60 * 1000;
 export const ADS_NOTIFY_MS = 30 * 60 * 1000;
 export const ADS_LIST_TIMEOUT_MS = 14000;
 export const ADS_ROUTE_TIMEOUT_MS = 8000;
-export const EARTH_MILES = 3958.8;
 export const METRES_PER_MILE = 1609.344;
 
 export interface AdOffer {
@@ -157,14 +159,6 @@ export function adRadiusCap(ad: AdOffer): number {
   return ADS_NEAR_MILES;
 }
 
-export function haversineMiles(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** Rounded to a tenth, halves up. */
 export function roundTenth(x: number): number {
   return Math.floor(x * 10 + 0.5) / 10;
@@ -223,7 +217,8 @@ export function filterAdsByMiles(ads: AdOffer[]): AdOffer[] {
     .map(({ a }) => a);
 }
 
-function isSpanish(): boolean {
+/** The offers speak Spanish unless the settings language is another one. */
+export function isSpanish(): boolean {
   return String(settings.lang || "es").toLowerCase().startsWith("es");
 }
 

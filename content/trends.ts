@@ -5,8 +5,9 @@ import { settings } from "../shell/settings";
 import { place } from "../shell/place";
 import { escapeHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
-import { fetchContentList, type ContentListStore } from "./content-lists";
+import { fetchContentList, renderContentSection, type ContentListStore, type ContentSection } from "./content-lists";
 import { setTrendsCache, setTrendsCat, trendsCache, trendsCat } from "./news-state";
+import { wrapIndex } from "./movies";
 
 export const TREND_CATS = ["all", "food", "health", "clothes", "drinks"] as const;
 
@@ -101,11 +102,6 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
 }
 
-function hideSection(): void {
-  const sec = byId("trends-day");
-  if (sec) sec.hidden = true;
-}
-
 /** Paints the category chips, the selected one marked. */
 export function renderTrendsShelves(): void {
   const row = byId("trends-shelves");
@@ -155,25 +151,14 @@ export function renderTrendsDayTiles(list: unknown[]): void {
     : `<p class="trends-day-empty">${escapeHtml(t("trendsEmptyCat"))}</p>`;
 }
 
+const TRENDS_SECTION: ContentSection = {
+  id: "trends", titleKey: "trendsTitle", legalKey: "trendsLegal",
+  memory: () => trendsCache, load: fetchTrends, paint: renderTrendsDayTiles, closeSheets: () => closeTrendsSheet(),
+};
+
 /** Section painter: texts, memory at once, then the fetched list. */
-export async function renderTrendsDay(force = false): Promise<void> {
-  try {
-    const title = byId("trends-day-title");
-    if (title) title.textContent = t("trendsTitle");
-    const legal = byId("trends-day-legal");
-    if (legal) legal.textContent = t("trendsLegal");
-    if (!byId("trends-day")) return;
-    if (isSystemWallpaperEmbed()) {
-      hideSection();
-      closeTrendsSheet();
-      return;
-    }
-    if (trendsCache.length) renderTrendsDayTiles(trendsCache);
-    const list = await fetchTrends(force);
-    renderTrendsDayTiles(list);
-  } catch {
-    /* painting never rejects */
-  }
+export function renderTrendsDay(force = false): Promise<void> {
+  return renderContentSection(TRENDS_SECTION, force);
 }
 
 /** Opens the detail sheet at a position of the shown category. */
@@ -182,9 +167,7 @@ export function openTrendsSheet(index: number): void {
   if (!sheet || isSystemWallpaperEmbed()) return;
   const shown = trendsOnCat(sanitizeTrends(trendsCache), trendsCat);
   if (!shown.length) return;
-  const n = shown.length;
-  const i = Number.isFinite(index) ? ((Math.trunc(index) % n) + n) % n : 0;
-  const tr = shown[i];
+  const tr = shown[wrapIndex(index, shown.length)];
   const title = byId("trends-sheet-title");
   if (title) title.textContent = tr.title || t("trendsTitle");
   const note = byId("trends-sheet-note");

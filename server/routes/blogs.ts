@@ -10,6 +10,7 @@
 import type { FastifyReply } from "fastify";
 import type { FeatureRoutes, RouteContext } from "../context";
 import { extractYoutubeId, isYmd } from "../movie-rules";
+import { generatedId } from "../intake";
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS blog_posts (
@@ -89,16 +90,6 @@ export function sniffImageType(bytes: Uint8Array): ImageMime | null {
   return null;
 }
 
-/** Bytes of a base64 data URL (or bare base64); null when it is not one. */
-export function decodeDataUrl(raw: unknown): Buffer | null {
-  if (typeof raw !== "string" || raw === "") return null;
-  const m = /^data:[\w.+/-]*(?:;[\w=.-]+)*;base64,(.*)$/s.exec(raw);
-  const b64 = (m ? m[1] : raw).replace(/\s+/g, "");
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return null;
-  const out = Buffer.from(b64, "base64");
-  return out.length ? out : null;
-}
-
 /** Sends stored picture bytes, typed by their magic bytes; 404 JSON for anything else. */
 export function sendImageBytes(reply: FastifyReply, data: Buffer | undefined, cache: string): FastifyReply {
   const type = data ? sniffImageType(data) : null;
@@ -109,16 +100,12 @@ export function sendImageBytes(reply: FastifyReply, data: Buffer | undefined, ca
   return reply.type(type).send(data);
 }
 
-function newId(prefix: string): string {
-  return `${prefix}_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
 const text = (v: unknown, max: number) => (typeof v === "string" ? v.trim().slice(0, max) : "");
 
 // ───────────── photos ─────────────
 
 /** Stores a photo (JPEG, PNG or WebP by its bytes) and gives its "/api/blog-image/<id>" path. */
-export function addBlogImage(ctx: RouteContext, bytes: Buffer, id = newId("img")): string {
+export function addBlogImage(ctx: RouteContext, bytes: Buffer, id = generatedId("img")): string {
   migrateBlogImages(ctx);
   if (!MEDIA_ID_RE.test(id)) throw new Error("bad-id");
   const mime = sniffImageType(bytes);
@@ -220,7 +207,7 @@ export function blogPhotoList(p: { imageUrls?: unknown; imageUrl?: unknown }): s
 export function upsertBlogPost(ctx: RouteContext, blog: BlogId, p: NewBlogPost): BlogPostRecord {
   migrateBlogPosts(ctx);
   if (!BLOG_IDS.includes(blog)) throw new Error("bad-blog");
-  const id = p.id === undefined || p.id === "" ? newId(blog) : p.id;
+  const id = p.id === undefined || p.id === "" ? generatedId(blog) : p.id;
   if (!MEDIA_ID_RE.test(id)) throw new Error("bad-id");
   const title = text(p.title, 120);
   if (!title) throw new Error("bad-title");
@@ -317,7 +304,7 @@ export function listBlogLogos(ctx: RouteContext, opts: { all?: boolean } = {}): 
 /** Stores a logo (new when `id` is absent); refuses a nameless one and a new one past the cap. */
 export function upsertBlogLogo(ctx: RouteContext, lg: NewBlogLogo): BlogLogoRecord {
   migrateBlogLogos(ctx);
-  const id = lg.id === undefined || lg.id === "" ? newId("logo") : lg.id;
+  const id = lg.id === undefined || lg.id === "" ? generatedId("logo") : lg.id;
   if (!MEDIA_ID_RE.test(id)) throw new Error("bad-id");
   const name = text(lg.name, 80);
   if (!name) throw new Error("bad-name");

@@ -5,6 +5,8 @@
 // (titles without one last), then title.
 import type { FeatureRoutes, RouteContext } from "../context";
 import { extractYoutubeId, isYm, isYmd, movieReleaseDay, movieShelfOfDay, ymdInZone, MOVIE_SHELF_IDS } from "../movie-rules";
+import { generatedId } from "../intake";
+import { DEFAULT_CONTENT_TZ } from "../config";
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS movies (
@@ -77,14 +79,10 @@ function fromRow(r: MovieRow): MovieRecord {
 const text = (v: unknown, max: number) => (typeof v === "string" ? v.trim().slice(0, max) : "");
 const day = (v: unknown) => (isYmd(typeof v === "string" ? v.trim() : v) ? (v as string).trim() : "");
 
-function newId(prefix: string): string {
-  return `${prefix}_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
 /** Stores a title (new when `id` is absent or unknown); refuses one without a title or trailer id. Gives the stored record. */
 export function upsertMovie(ctx: RouteContext, m: NewMovie): MovieRecord {
   migrateMovies(ctx);
-  const id = m.id === undefined || m.id === "" ? newId("mv") : m.id;
+  const id = m.id === undefined || m.id === "" ? generatedId("mv") : m.id;
   if (!MOVIE_ID_RE.test(id)) throw new Error("bad-id");
   const title = text(m.title, 80);
   if (!title) throw new Error("bad-title");
@@ -132,7 +130,7 @@ export function listAllMovies(ctx: RouteContext): MovieRecord[] {
 
 /** Today's calendar day in the content time zone, by the server's clock. */
 export function contentToday(ctx: RouteContext): string {
-  return ymdInZone(ctx.now(), ctx.config.contentTimeZone || "America/Denver");
+  return ymdInZone(ctx.now(), ctx.config.contentTimeZone || DEFAULT_CONTENT_TZ);
 }
 
 /** A stored title with its shelf of the day in `status`, as the operators' list shows it. */

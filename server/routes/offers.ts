@@ -14,6 +14,8 @@ import { isYmd, weekdayOfYmd, WEEKDAY_KEYS, type WeekdayKey } from "../movie-rul
 import { contentToday } from "./movies";
 import { MEDIA_ID_RE, sendImageBytes, sniffImageType } from "./blogs";
 import { parseByteRange } from "./skyvideo";
+import { generatedId, sniffVideo } from "../intake";
+import { haversineMiles } from "../../content/miles";
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS ads (
@@ -166,13 +168,24 @@ function splitZips(raw: unknown): string[] {
   return out.slice(0, 200);
 }
 
-function mediaVersions(ctx: RouteContext, id: string): Partial<Record<AdMediaKind, string>> {
-  const rows = ctx.db.prepare("SELECT kind, updated_at FROM ad_media WHERE ad_id = ?").all(id) as { kind: AdMediaKind; updated_at: string }[];
-  return Object.fromEntries(rows.map((r) => [r.kind, String(Date.parse(r.updated_at) || 0)]));
+type MediaVersions = Partial<Record<AdMediaKind, string>>;
+
+/** The version stamp of each stored media file, by offer id: one offer's, or every offer's when no id is given. */
+function mediaVersions(ctx: RouteContext, id?: string): Map<string, MediaVersions> {
+  const rows = (id === undefined
+    ? ctx.db.prepare("SELECT ad_id, kind, updated_at FROM ad_media").all()
+    : ctx.db.prepare("SELECT ad_id, kind, updated_at FROM ad_media WHERE ad_id = ?").all(id)) as { ad_id: string; kind: AdMediaKind; updated_at: string }[];
+  const out = new Map<string, MediaVersions>();
+  for (const r of rows) {
+    const v = out.get(r.ad_id) ?? {};
+    v[r.kind] = String(Date.parse(r.updated_at) || 0);
+    out.set(r.ad_id, v);
+  }
+  return out;
 }
 
-function adFromRow(ctx: RouteContext, r: AdRow): AdRecord {
-  const v = mediaVersions(ctx, r.id);
+function adFromRow(r: AdRow, versions: Map<string, MediaVersions>): AdRecord {
+  const v = versions.get(r.id) ?? {};
   const week = parseJson<Record<string, unknown>>(r.plan_week, {});
   const mode = r.plan_mode === "week" || r.plan_mode === "month" ? r.plan_mode : "today";
   return {
@@ -194,10 +207,6 @@ function adFromRow(ctx: RouteContext, r: AdRow): AdRecord {
   };
 }
 
-function newId(): string {
-  return `ad_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
 /**
  * Stores an offer (new when `id` is absent). A non-empty today-only override
  * is stamped with today's content-zone day when it is new or changed; saving
@@ -205,7 +214,7 @@ function newId(): string {
  */
 export function upsertAd(ctx: RouteContext, a: NewAd): AdRecord {
   migrateOffers(ctx);
-  const id = a.id === undefined || a.id === "" ? newId() : a.id;
+  const id = a.id === undefined || a.id === "" ? generatedId("ad") : a.id;
   if (!MEDIA_ID_RE.test(id)) throw new Error("bad-id");
   const city = str(a.city, 100);
   if (!city) throw new Error("bad-city");
@@ -243,13 +252,14 @@ export function upsertAd(ctx: RouteContext, a: NewAd): AdRecord {
 export function getAd(ctx: RouteContext, id: string): AdRecord | null {
   migrateOffers(ctx);
   const r = ctx.db.prepare("SELECT * FROM ads WHERE id = ?").get(id) as AdRow | undefined;
-  return r ? adFromRow(ctx, r) : null;
+  return r ? adFromRow(r, mediaVersions(ctx, id)) : null;
 }
 
 /** Every stored offer, paused and ZIP-limited ones included, latest updated first. */
 export function listAllAds(ctx: RouteContext): AdRecord[] {
   migrateOffers(ctx);
-  return (ctx.db.prepare("SELECT * FROM ads ORDER BY updated_at DESC, id").all() as AdRow[]).map((r) => adFromRow(ctx, r));
+  const versions = mediaVersions(ctx);
+  return (ctx.db.prepare("SELECT * FROM ads ORDER BY updated_at DESC, id").all() as AdRow[]).map((r) => adFromRow(r, versions));
 }
 
 export function deleteAd(ctx: RouteContext, id: string): boolean {
@@ -262,7 +272,7 @@ export function deleteAd(ctx: RouteContext, id: string): boolean {
 export function putAdMedia(ctx: RouteContext, id: string, kind: AdMediaKind, bytes: Buffer): void {
   migrateOffers(ctx);
   if (!MEDIA_ID_RE.test(id) || !AD_MEDIA_KINDS.includes(kind)) throw new Error("bad-id");
-  const mime = kind === "video" ? sniffVideoType(bytes) : sniffImageType(bytes);
+  const mime = kind === "video" ? sniffVideo(bytes) : sniffImageType(bytes);
   if (!mime) throw new Error(kind === "video" ? "bad-video" : "bad-image");
   ctx.db
     .prepare("INSERT OR REPLACE INTO ad_media (ad_id, kind, mime, data, updated_at) VALUES (?, ?, ?, ?, ?)")
@@ -278,13 +288,6 @@ export function getAdMedia(ctx: RouteContext, id: string, kind: AdMediaKind): Bu
   migrateOffers(ctx);
   if (!MEDIA_ID_RE.test(id)) return undefined;
   return (ctx.db.prepare("SELECT data FROM ad_media WHERE ad_id = ? AND kind = ?").get(id, kind) as { data: Buffer } | undefined)?.data;
-}
-
-/** "video/mp4" (an ISO box "ftyp" at byte 4) or "video/webm" (EBML header); null otherwise. */
-export function sniffVideoType(b: Uint8Array): "video/mp4" | "video/webm" | null {
-  if (b.length >= 12 && String.fromCharCode(...b.subarray(4, 8)) === "ftyp") return "video/mp4";
-  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return "video/webm";
-  return null;
 }
 
 // ───────────── the day's text and the public reads ─────────────
@@ -306,14 +309,6 @@ export function adOpenOn(a: Pick<AdRecord, "startAt" | "endAt">, today: string):
   const s = a.startAt ? a.startAt.slice(0, 10) : "";
   const e = a.endAt ? a.endAt.slice(0, 10) : "";
   return (!s || today >= s) && (!e || today <= e);
-}
-
-export function haversineMilesServer(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 3958.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function usablePin(lat: number | null, lon: number | null): boolean {
@@ -343,7 +338,7 @@ export function nearbyAdsFor(ctx: RouteContext, lat: number, lon: number): Recor
   const today = contentToday(ctx);
   return readableAds(ctx, today)
     .filter((a) => usablePin(a.lat, a.lon))
-    .map((a) => ({ a, miles: haversineMilesServer(lat, lon, a.lat!, a.lon!) }))
+    .map((a) => ({ a, miles: haversineMiles(lat, lon, a.lat!, a.lon!) }))
     .filter((x) => x.miles <= ADS_LIST_MILES)
     .sort((x, y) => x.miles - y.miles)
     .slice(0, ADS_LIST_MAX)
@@ -397,7 +392,7 @@ export const offersRoutes: FeatureRoutes = (app, ctx) => {
     url: "/api/ads-video/:id",
     handler: async (req, reply) => {
       const data = getAdMedia(ctx, req.params.id, "video");
-      const type = data ? sniffVideoType(data) : null;
+      const type = data ? sniffVideo(data) : null;
       if (!data || !type) return reply.code(404).send({ error: "not_found" });
       reply.header("Access-Control-Allow-Origin", "*");
       reply.header("Accept-Ranges", "bytes");

@@ -16,7 +16,7 @@ export const es = {
   momentPreview_night: "Noche: cielo en calma y cierre del día.",
   momentCta_hoy: "Abrir Hoy",
   momentCta_tips: "Ver tips",
-  momentCta_commute: "Trayecto",
+  momentCta_commute: "Commute",
   momentCta_news: "Noticias",
 };
 

@@ -251,8 +251,8 @@ export const en = {
   frameHideBrandLbl: "Frame: hide the brand",
   frameAmbPick: "Library",
 
-  uiLargeTextLbl: "Large text in the app",
-  tabletUltraLbl: "Tablet panel",
+  uiLargeTextLbl: "Large text (phone and tablet)",
+  tabletUltraLbl: "Ultra panel (phone, tablet & TV)",
   tabletUltraHelp: "10 themes, accent, density, rooms, calendar, voice, Cast/Spotify, and frame.",
   ultraSetHeading: "Ultra panel",
   ultraSetLead: "Personalise the panel for tablet, phone and TV.",
@@ -394,7 +394,7 @@ export const en = {
 
   setAgendaH: "Agenda & weather",
   setAgendaHelp: "1 h reminders · clothing · worsen alerts.",
-  setAgendaRemind: "Remind me of my activities",
+  setAgendaRemind: "Agenda weather reminders",
   setAgendaDays: "Active days",
   setAgendaDaysEvery: "Every day",
   setAgendaDaysWeekdays: "Weekdays only",

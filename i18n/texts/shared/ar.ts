@@ -37,9 +37,9 @@ export const shared: Record<SharedSixKey, string> = {
   tipUv: "أشعة UV قوية — واقي شمس وقبعة",
   tipHat: "شمس قوية — ارتدِ قبعة",
   tipCommute: "اخرج الساعة {time}: {tip}",
-  setTipsOnly: "النصائح فقط (دون تفاصيل)",
+  setTipsOnly: "وضع النصائح فقط",
   setCommuteH: "التنقل / العمل",
-  setCommuteTip: "نصيحة التنقل",
+  setCommuteTip: "نصيحة الخروج اليومية",
   setCommuteTime: "وقت الخروج",
   agTzLabel: "التوقيت المحلي: {tz}",
 };

@@ -37,9 +37,9 @@ export const shared: Record<SharedSixKey, string> = {
   tipUv: "Hoher UV-Wert — Sonnencreme und Kappe",
   tipHat: "Starke Sonne — trag einen Hut",
   tipCommute: "Los um {time}: {tip}",
-  setTipsOnly: "Nur Tipps (ohne Details)",
+  setTipsOnly: "Nur-Tipps-Modus",
   setCommuteH: "Arbeitsweg / Arbeit",
-  setCommuteTip: "Tipp für den Arbeitsweg",
+  setCommuteTip: "Täglicher Tipp zum Losgehen",
   setCommuteTime: "Abfahrtszeit",
   agTzLabel: "Ortszeit: {tz}",
 };

@@ -37,9 +37,9 @@ export const shared: Record<SharedSixKey, string> = {
   tipUv: "UV élevé — crème solaire et casquette",
   tipHat: "Soleil fort — mettez un chapeau",
   tipCommute: "Partez à {time} : {tip}",
-  setTipsOnly: "Conseils seuls (sans détails)",
+  setTipsOnly: "Mode conseils seuls",
   setCommuteH: "Trajet / travail",
-  setCommuteTip: "Conseil de trajet",
+  setCommuteTip: "Conseil de départ quotidien",
   setCommuteTime: "Heure de départ",
   agTzLabel: "Heure locale : {tz}",
 };

@@ -37,9 +37,9 @@ export const shared: Record<SharedSixKey, string> = {
   tipUv: "UV が強い — 日焼け止めと帽子を",
   tipHat: "日差しが強い — 帽子をかぶって",
   tipCommute: "{time} に出発：{tip}",
-  setTipsOnly: "ヒントだけ（詳細なし）",
+  setTipsOnly: "ヒントのみモード",
   setCommuteH: "通勤 / 仕事",
-  setCommuteTip: "通勤のヒント",
+  setCommuteTip: "毎日の出発ヒント",
   setCommuteTime: "出発時刻",
   agTzLabel: "現地時刻：{tz}",
 };

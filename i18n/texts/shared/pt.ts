@@ -37,9 +37,9 @@ export const shared: Record<SharedSixKey, string> = {
   tipUv: "UV alto — protetor solar e boné",
   tipHat: "Sol forte — use chapéu ou boné",
   tipCommute: "Saia às {time}: {tip}",
-  setTipsOnly: "Só dicas (sem detalhes)",
+  setTipsOnly: "Modo só dicas",
   setCommuteH: "Trajeto / trabalho",
-  setCommuteTip: "Dica do trajeto",
+  setCommuteTip: "Dica diária de saída",
   setCommuteTime: "Hora de saída",
   agTzLabel: "Hora local: {tz}",
 };

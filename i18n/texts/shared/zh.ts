@@ -37,9 +37,9 @@ export const shared: Record<SharedSixKey, string> = {
   tipUv: "紫外线强 — 涂防晒、戴帽子",
   tipHat: "阳光强烈 — 戴上帽子",
   tipCommute: "{time} 出发：{tip}",
-  setTipsOnly: "只看提示（不显示详情）",
+  setTipsOnly: "仅提示模式",
   setCommuteH: "通勤 / 工作",
-  setCommuteTip: "通勤提示",
+  setCommuteTip: "每日出发提示",
   setCommuteTime: "出发时间",
   agTzLabel: "当地时间：{tz}",
 };

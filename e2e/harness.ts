@@ -140,6 +140,14 @@
  * assertNoOverflow(page, opts?) throws with that list when it is not empty;
  *   run it on every screen and width a test shows:
  *   await page.setViewportSize({ width: 390, height: 844 }); await assertNoOverflow(page);
+ *
+ * ── Visible texts ────────────────────────────────────────────────────────
+ * visibleTexts(page, opts?): Promise<Record<string, string>>
+ *   opts: { alsoHidden?: element ids whose text counts even while hidden }
+ *   Every shown element's own text (its direct text, trimmed) and its
+ *   aria-label, placeholder and title, keyed by a path from the nearest
+ *   element with an id ("#now-card>div[2]>p[0]", "#wp-exit-edge@aria-label"),
+ *   so two pages of the same screens can be compared key by key.
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
@@ -1399,4 +1407,36 @@ export async function assertNoOverflow(page: Page, opts: { root?: string; tolera
     const width = await page.evaluate(() => window.innerWidth);
     throw new Error(`layout overflow at ${width} px:\n` + issues.map((i) => `  ${i.element} past ${i.outside} ${JSON.stringify(i.by)}`).join("\n"));
   }
+}
+
+/** Every shown element's own text and labels, keyed by a path from the nearest id (see the top). */
+export async function visibleTexts(page: Page, opts: { alsoHidden?: string[] } = {}): Promise<Record<string, string>> {
+  return page.evaluate((alsoHidden) => {
+    const out: Record<string, string> = {};
+    const path = (el: Element): string => {
+      const parts: string[] = [];
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        if (e.id) {
+          parts.unshift("#" + e.id);
+          break;
+        }
+        const index = e.parentElement ? [...e.parentElement.children].indexOf(e) : 0;
+        parts.unshift(`${e.tagName.toLowerCase()}[${index}]`);
+      }
+      return parts.join(">");
+    };
+    for (const el of document.body.querySelectorAll("*")) {
+      if (el.tagName === "SCRIPT" || el.tagName === "STYLE") continue;
+      const shown = el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+      if (!shown && !alsoHidden.includes(el.id)) continue;
+      const key = path(el);
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join(" ").trim();
+      if (own) out[key] = own;
+      for (const attr of ["aria-label", "placeholder", "title"]) {
+        const value = el.getAttribute(attr);
+        if (value) out[`${key}@${attr}`] = value;
+      }
+    }
+    return out;
+  }, opts.alsoHidden ?? []);
 }

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { describeBrowser, useE2E, type TestPage } from "./harness";
+import { describeBrowser, useE2E, visibleTexts, type TestPage } from "./harness";
 
 const SETTINGS_KEY = "brivana_settings_v3";
 
@@ -133,4 +133,85 @@ describeBrowser("switching the language in the settings sheet", () => {
     expect(await state(tp)).toMatchObject({ dir: "ltr", nav: "Ahora", hourly: "Horas", closeAtLeft: false });
     expect(await tp.page.evaluate(() => (window as { __noReload?: boolean }).__noReload)).toBe(true);
   });
+
+  const CLEAR_SKY = { current: { weather_code: 0, is_day: 1 } };
+  const pill = (tp: TestPage) => tp.page.evaluate(() => document.getElementById("fx-pill")?.textContent ?? "");
+
+  it("writes the sky line and the wallpaper note in each new language from the forecast on hand", async () => {
+    const tp = await e2e.open({ forecast: CLEAR_SKY, storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) } });
+    await tp.page.waitForFunction(() => /^Cielo: Sol · /.test(document.getElementById("fx-pill")?.textContent ?? ""));
+    await tp.page.click("#settings-btn");
+    await tp.page.waitForSelector("#settings-sheet.open", { state: "visible" });
+    await tp.page.evaluate(() => ((window as { __noReload?: boolean }).__noReload = true));
+    const forecasts = () => tp.requests.filter((r) => r.host === "api.open-meteo.com" && r.path === "/v1/forecast").length;
+    const loaded = forecasts();
+    expect(loaded).toBeGreaterThan(0);
+
+    for (const [lang, sun] of [["de", "Sonne"], ["ar", "شمس"], ["es", "Sol"]]) {
+      await tp.page.selectOption("#set-lang", lang);
+      await tp.page.waitForFunction((word) => (document.getElementById("fx-pill")?.textContent ?? "").includes(word), sun, { timeout: 1000 });
+      const note = await tp.page.evaluate((l) => {
+        const tables = (globalThis as { I18N?: Record<string, { notes: Record<string, string> }> }).I18N!;
+        return { shown: document.getElementById("wallpaper-note")?.textContent, want: tables[l].notes.sunny };
+      }, lang);
+      expect(note.shown, lang).toBe(note.want);
+    }
+    expect(await pill(tp)).toMatch(/^Cielo: Sol · /);
+    expect(forecasts()).toBe(loaded);
+    expect(await tp.page.evaluate(() => (window as { __noReload?: boolean }).__noReload)).toBe(true);
+  });
+
+  /** The page's visible texts once they stop changing, the sky line and the wallpaper note with them. */
+  async function settledTexts(tp: TestPage): Promise<Record<string, string>> {
+    await tp.page.waitForFunction(() => !document.getElementById("status-msg")?.textContent);
+    let last = await visibleTexts(tp.page, { alsoHidden: ["fx-pill", "wallpaper-note"] });
+    for (let i = 0; i < 20; i++) {
+      await tp.page.waitForTimeout(300);
+      const now = await visibleTexts(tp.page, { alsoHidden: ["fx-pill", "wallpaper-note"] });
+      if (JSON.stringify(now) === JSON.stringify(last)) return now;
+      last = now;
+    }
+    return last;
+  }
+  const differences = (switched: Record<string, string>, fresh: Record<string, string>) =>
+    [...new Set([...Object.keys(switched), ...Object.keys(fresh)])]
+      .filter((k) => switched[k] !== fresh[k])
+      .map((k) => `${k}: after the switch ${JSON.stringify(switched[k])}, fresh ${JSON.stringify(fresh[k])}`);
+
+  it("after each switch shows the Now page, the sheet and the live sky as a fresh page in that language does", async () => {
+    const open = (lang: string) =>
+      e2e.open({
+        clock: { time: "2026-12-31T18:20:00Z", fixed: true },
+        forecast: CLEAR_SKY,
+        storage: { [SETTINGS_KEY]: JSON.stringify({ lang }), brivana_wp_tip_v1: "1" },
+      });
+    const openSheet = async (tp: TestPage) => {
+      await tp.page.click("#settings-btn");
+      await tp.page.waitForSelector("#settings-sheet.open", { state: "visible" });
+    };
+    const enterLiveSky = async (tp: TestPage) => {
+      await tp.page.click("#wallpaper-btn");
+      await tp.page.waitForFunction(() => document.body.classList.contains("is-wallpaper"));
+    };
+    const switched = await open("es");
+    await switched.page.waitForFunction(() => /Sol/.test(document.getElementById("fx-pill")?.textContent ?? ""));
+    await openSheet(switched);
+    for (const lang of ["de", "ar", "es"]) {
+      await switched.page.selectOption("#set-lang", lang);
+      await switched.page.waitForFunction((l) => document.documentElement.lang === l, lang);
+      const fresh = await open(lang);
+      await fresh.page.waitForFunction(() => !!document.getElementById("fx-pill")?.textContent);
+      await openSheet(fresh);
+      expect(differences(await settledTexts(switched), await settledTexts(fresh)), `${lang}, Now page and sheet`).toEqual([]);
+
+      await switched.page.click("#settings-close");
+      await fresh.page.click("#settings-close");
+      await enterLiveSky(switched);
+      await enterLiveSky(fresh);
+      expect(differences(await settledTexts(switched), await settledTexts(fresh)), `${lang}, live sky`).toEqual([]);
+      await fresh.close();
+      await switched.page.click("#wp-exit-edge");
+      await openSheet(switched);
+    }
+  }, 120_000);
 });

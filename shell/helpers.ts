@@ -11,14 +11,38 @@ export { near } from "./place";
 
 export const US_UNITS_CC = new Set(["US", "LR", "MM"]);
 
-/** Writes the one status line; empty clears it. */
-export function setStatus(message?: string | null): void {
+/** The translation key of the message the status line shows, when it was written by key. */
+let statusKey: string | null = null;
+
+function writeStatus(message: string): void {
   try {
     const el = document.getElementById("status-msg");
-    if (el) el.textContent = message ? String(message) : "";
+    if (el) el.textContent = message;
   } catch {
     /* no page */
   }
+}
+
+/** Writes the one status line; empty clears it. */
+export function setStatus(message?: string | null): void {
+  statusKey = null;
+  writeStatus(message ? String(message) : "");
+}
+
+/** Writes the status line with a key's text; a change of language writes it again (`retranslateStatus`). */
+export function setStatusKey(key: string): void {
+  writeStatus(t(key));
+  statusKey = key;
+}
+
+/** The key of the message on the status line, when it was written by key and still shows. */
+export function statusMessageKey(): string | null {
+  return statusKey;
+}
+
+/** Writes a message written by key again, in the current language. */
+export function retranslateStatus(): void {
+  if (statusKey) writeStatus(t(statusKey));
 }
 
 /** Writes a text into the element with that id when it exists. */

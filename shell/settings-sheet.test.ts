@@ -34,6 +34,9 @@ import {
   SETTINGS_CONTROLS, applySettingChange, bindAlarmControls, bindSettingsControls, closeSettings, formValue,
   openSettings, scrimGradient, snoozeFrom, syncAlarmForm, syncSettingsForm, toggleAlarmDay,
 } from "./settings-sheet";
+import { buildTables } from "../i18n/tables";
+import { applySkyFromCurrent, resetSkyToInitial } from "../weather/index";
+import { setStatus, setStatusKey } from "./helpers";
 
 const stored = () => JSON.parse(localStorage.getItem("brivana_settings_v3") ?? "null");
 const storedAlarm = () => JSON.parse(localStorage.getItem("brivana_alarm_v1") ?? "null");
@@ -155,6 +158,31 @@ describe("control changes", () => {
     expect(calls.renderNewsDay).toHaveBeenLastCalledWith(true);
     const left = keys.filter(([l, topic]) => localStorage.getItem(newsCacheStorageKey(l, topic)) !== null);
     expect(left.map((k) => k.join(":"))).toEqual(["es:world", "es:weather", "fr:world"]);
+  });
+
+  it("a language change writes the sky line, the wallpaper note and the weather's status again in the new language", () => {
+    if (!el("wallpaper-note")) document.body.insertAdjacentHTML("beforeend", '<p id="wallpaper-note"></p>');
+    applySkyFromCurrent({ weather_code: 0, temperature_2m: 20, is_day: 1 });
+    setStatusKey("offlineCache");
+    expect(text("fx-pill")).toMatch(/^Cielo: Sol · /);
+    const tables = buildTables() as unknown as Record<string, { fx: Record<string, string>; notes: Record<string, string> } & Record<string, string>>;
+    for (const lang of ["de", "ar", "es"]) {
+      change("set-lang", lang);
+      const words = tables[lang];
+      expect(text("fx-pill"), lang).toMatch(new RegExp(`^${words.sky}: ${words.fx.sunny} · `));
+      expect(text("wallpaper-note"), lang).toBe(words.notes.sunny);
+      expect(text("status-msg"), lang).toBe(words.offlineCache);
+    }
+    // a message written as plain text is left as it stands
+    setStatus("Hecho");
+    change("set-lang", "de");
+    expect(text("status-msg")).toBe("Hecho");
+  });
+
+  it("a language change before any weather leaves the sky line empty", () => {
+    resetSkyToInitial();
+    change("set-lang", "de");
+    expect(text("fx-pill")).toBe("");
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { whenLaterTextsAtHand } from "../i18n/index";
 import { settings, saveSettings, type Settings } from "./settings";
 import { alarm, saveAlarm } from "./records";
 import { removeKeyQuiet } from "./storage";
-import { runGuarded } from "./helpers";
+import { retranslateStatus, runGuarded } from "./helpers";
 import { applyTipsOnlyClass, scheduleRefresh, syncDebugChrome } from "./startup";
 import { applyI18n } from "./parts";
 import * as wx from "../weather/index";
@@ -209,6 +209,9 @@ export function applySettingChange(field: string, value: unknown): void {
     guard(() => pl.renderPrepTips());
     guard(() => pl.renderAgenda());
     guard(() => applyI18n());
+    // the sky line and the weather's status are written with the weather, not by the page pass
+    guard(() => wx.repaintSkyTexts());
+    guard(() => retranslateStatus());
   }
   if (field === "keepAwake") {
     const lock = on && document.body.classList.contains("is-wallpaper");

@@ -4,7 +4,7 @@ import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place, type Place } from "../shell/place";
 import { US_UNITS_CC, displayPrecip, displayTemp, displayTempUnit, displayWind, effectiveTempUnit,
-  fetchJsonAllowNative, placeLocalYmd, runGuarded, setStatus, setTxtSafe } from "../shell/helpers";
+  fetchJsonAllowNative, placeLocalYmd, runGuarded, setStatus, setStatusKey, setTxtSafe, statusMessageKey } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { isRecord, readJson, writeJson } from "../shell/storage";
 import { applyTipsOnlyClass } from "../shell/startup";
@@ -279,13 +279,12 @@ function paintAll(forecast: Forecast): void {
 let statusClearTimer: ReturnType<typeof setTimeout> | null = null;
 
 function showUpdated(): void {
-  const text = t("updated");
-  setStatus(text);
+  setStatusKey("updated");
   if (statusClearTimer) clearTimeout(statusClearTimer);
   statusClearTimer = setTimeout(() => {
     statusClearTimer = null;
-    // Only the "updated" line goes; a newer message stays.
-    if (document.getElementById("status-msg")?.textContent === text) setStatus("");
+    // Only the "updated" line goes (in whichever language it shows now); a newer message stays.
+    if (statusMessageKey() === "updated") setStatus("");
   }, STATUS_CLEAR_MS);
 }
 
@@ -293,7 +292,7 @@ function showUpdated(): void {
 function paintFromCache(): void {
   const cache = loadWeatherCache();
   if (!cache || !isRecord(cache.data.current)) {
-    setStatus(t("offline"));
+    setStatusKey("offline");
     return;
   }
   setLastPayload(cache);
@@ -308,14 +307,14 @@ function paintFromCache(): void {
   } catch (e) {
     console.warn("KR weather cache paint", e);
   }
-  setStatus(t("offlineCache"));
+  setStatusKey("offlineCache");
 }
 
 /** Loads, stores and paints the forecast of the current place; never fails outward. */
 export async function loadWeather(): Promise<void> {
   const target = place;
   try {
-    setStatus(t("reading"));
+    setStatusKey("reading");
     const data = await fetchJsonAllowNative(forecastUrl(target));
     if (!isRecord(data) || !isRecord(data.current)) throw new Error("no current");
     // A load for a place that is no longer current is dropped whole.
@@ -345,7 +344,7 @@ export async function loadWeather(): Promise<void> {
       paintFromCache();
     } catch (err) {
       console.warn("KR weather offline", err);
-      setStatus(t("offline"));
+      setStatusKey("offline");
     }
   }
 }

@@ -42,6 +42,8 @@ export interface MoodResult {
 
 /** The period last applied to the sky. */
 export let skyPeriod: PeriodId = "day";
+/** The mood and period the sky line was last written from; none until live weather is known. */
+let skyLine: { mood: MoodId; period: PeriodId } | null = null;
 let clockTimer: ReturnType<typeof setInterval> | null = null;
 
 export function setSkyPeriod(p: PeriodId): void {
@@ -148,8 +150,8 @@ export function applySkyFromCurrent(sample: SkySample | null | undefined): void 
   }
   body.dataset.heat = heat;
 
-  setTxtSafe("fx-pill", `${t("sky")}: ${tfx(m.mood)} · ${t("period_" + period)}`);
-  setTxtSafe("wallpaper-note", tnote(m.mood) || t("wallpaperNote"));
+  skyLine = { mood: m.mood, period };
+  writeSkyTexts(skyLine);
   setOpacity("wet-glass", settings.fxWet && !eco && stormy ? (period === "night" ? "0.7" : "0.85") : "0");
 
   safely(() => wx.rebuildFxLayers());
@@ -162,6 +164,20 @@ export function applySkyFromCurrent(sample: SkySample | null | undefined): void 
   else safely(() => amb.stopSkyVideoLayer());
 }
 
+/** The sky pill and the wallpaper note for a mood and period, in the current language. */
+function writeSkyTexts(line: { mood: MoodId; period: PeriodId }): void {
+  setTxtSafe("fx-pill", `${t("sky")}: ${tfx(line.mood)} · ${t("period_" + line.period)}`);
+  setTxtSafe("wallpaper-note", tnote(line.mood) || t("wallpaperNote"));
+}
+
+/**
+ * Writes the sky pill and the wallpaper note again, in the current language,
+ * for the sky last applied (live or previewed); nothing before live weather.
+ */
+export function repaintSkyTexts(): void {
+  if (skyLine) writeSkyTexts(skyLine);
+}
+
 /** Puts the sky back to the page's starting state (no live weather known yet). */
 export function resetSkyToInitial(): void {
   skyPeriod = "day";
@@ -172,6 +188,7 @@ export function resetSkyToInitial(): void {
   body.dataset.heat = "0";
   for (const id of ["sky-moon", "sky-orb", "wet-glass"]) setOpacity(id, "");
   // The sky line and the note are empty until live weather is known.
+  skyLine = null;
   setTxtSafe("fx-pill", "");
   setTxtSafe("wallpaper-note", "");
   safely(() => wx.rebuildFxLayers());

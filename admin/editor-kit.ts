@@ -92,6 +92,12 @@ export function scrollToField(id: string): void {
   window.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
 }
 
+/** Brings a filled form into view at its first field and puts the caret there. */
+export function revealFormField(id: string): void {
+  $(id).focus({ preventScroll: true });
+  scrollToField(id);
+}
+
 /** Gives "is-on" to the one pick whose attribute holds the value. */
 export function markPick(groupId: string, attr: string, value: string): void {
   for (const b of $(groupId).querySelectorAll<HTMLElement>(`[${attr}]`)) {

@@ -92,10 +92,12 @@ export function scrollToField(id: string): void {
   window.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
 }
 
-/** Brings a filled form into view at its first field and puts the caret there. */
+/** Brings a filled form into view at its first field (with its label) and puts the caret there. */
 export function revealFormField(id: string): void {
-  $(id).focus({ preventScroll: true });
-  scrollToField(id);
+  const field = $(id);
+  field.focus({ preventScroll: true });
+  const box = (field.closest("label, .field") ?? field).getBoundingClientRect();
+  window.scrollTo({ top: Math.max(0, box.top + window.scrollY - 24), behavior: "smooth" });
 }
 
 /** Gives "is-on" to the one pick whose attribute holds the value. */

@@ -59,4 +59,10 @@ describe("seeded demo content", () => {
 
     expect(seedContentSamples(server.corvalo)).toBe(0);
   });
+
+  it("gives the blog logos web addresses spelled from their names without accents", async () => {
+    const server = await seededOn(Date.parse("2027-01-01T18:00:00Z"));
+    const links = ((await server.inject({ url: "/api/blog-logos" })).json().logos as { name: string; link: string }[]).map((l) => [l.name, l.link]);
+    expect(links).toEqual(expect.arrayContaining([["Panadería Sol", "https://panaderia-sol.example.org"], ["Café Altura", "https://cafe-altura.example.org"], ["Vivero Norte", ""]]));
+  });
 });

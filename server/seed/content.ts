@@ -114,7 +114,7 @@ export function seedContentSamples(ctx: RouteContext): number {
   logos.forEach((file, i) => {
     const id = `seed_logo_${i + 1}`;
     if (have.has(id)) return;
-    upsertBlogLogo(ctx, { id, name: names[i], imageUrl: img(file), link: i === 1 ? "" : `https://${names[i].toLowerCase().normalize("NFD").replace(/[^a-z]+/g, "-")}.example.org` });
+    upsertBlogLogo(ctx, { id, name: names[i], imageUrl: img(file), link: i === 1 ? "" : `https://${names[i].toLowerCase().normalize("NFD").replace(/\p{M}+/gu, "").replace(/[^a-z]+/g, "-")}.example.org` });
     added++;
   });
   return added;

@@ -92,6 +92,14 @@ export function scrollToField(id: string): void {
   window.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
 }
 
+/** Brings a filled form into view at its first field (with its label) and puts the caret there. */
+export function revealFormField(id: string): void {
+  const field = $(id);
+  field.focus({ preventScroll: true });
+  const box = (field.closest("label, .field") ?? field).getBoundingClientRect();
+  window.scrollTo({ top: Math.max(0, box.top + window.scrollY - 24), behavior: "smooth" });
+}
+
 /** Gives "is-on" to the one pick whose attribute holds the value. */
 export function markPick(groupId: string, attr: string, value: string): void {
   for (const b of $(groupId).querySelectorAll<HTMLElement>(`[${attr}]`)) {

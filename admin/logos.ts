@@ -2,7 +2,7 @@
 // /api/blog-logos (up to the server's cap), and the import of the offers'
 // logos. Its status line shows bare messages.
 import { callLogos } from "./api";
-import { checked, itemRow, listHtml, listOf, pickedFile, setChecked, setStatus, setVal, showPicture, val, wireRowButtons } from "./editor-kit";
+import { checked, itemRow, listHtml, listOf, pickedFile, revealFormField, setChecked, setStatus, setVal, showPicture, val, wireRowButtons } from "./editor-kit";
 import { compressAdImage } from "./ladder";
 import { $, errorText } from "./util";
 
@@ -103,6 +103,7 @@ function fillLogoForm(l: BlogLogo): void {
   setVal("lg-link", l.link);
   setChecked("lg-active", l.active !== false);
   if (l.imageUrl) setLogoPreview(l.imageUrl);
+  revealFormField("lg-name");
 }
 
 async function saveLogo(): Promise<void> {

@@ -329,6 +329,35 @@ describeBrowser("admin content editors", () => {
     server.app.corvalo.db.prepare("DELETE FROM blog_logos WHERE id LIKE 'fill_%'").run();
   });
 
+  it("logos: Editar on the last of many rows brings the form into view with its name field focused", async () => {
+    const server = e2e.server;
+    server.app.corvalo.db.transaction(() => {
+      const ins = server.app.corvalo.db.prepare("INSERT INTO blog_logos (id, name, created_at, updated_at) VALUES (?, ?, '2025', '2025')");
+      for (let i = 0; i < 120; i++) ins.run(`many_${String(i).padStart(3, "0")}`, `Negocio ${i}`);
+    })();
+    const tp = await e2e.open({ path: null });
+    const page = await unlock(tp);
+    try {
+      for (const [width, height] of [[1440, 900], [390, 844]]) {
+        await page.setViewportSize({ width, height });
+        const last = page.locator("#lg-list [data-lg-edit]").last();
+        await last.scrollIntoViewIfNeeded();
+        const name = await last.evaluate((b) => b.closest(".ad-item")?.querySelector("b")?.textContent ?? "");
+        await last.click();
+        await expect.poll(() => page.inputValue("#lg-name")).toBe(name);
+        await expect
+          .poll(() => page.$eval("#lg-name", (el) => {
+            const r = el.getBoundingClientRect();
+            return r.top >= 0 && r.bottom <= window.innerHeight && document.activeElement === el;
+          }), { timeout: 5_000 })
+          .toBe(true);
+        await page.click("#lg-clear");
+      }
+    } finally {
+      server.app.corvalo.db.prepare("DELETE FROM blog_logos WHERE id LIKE 'many_%'").run();
+    }
+  });
+
   it("server texts show as text in every list", async () => {
     const server = e2e.server;
     await admin(server, "/api/ads", { action: "upsert", city: XSS, businessName: XSS, text: XSS, coupon: XSS });

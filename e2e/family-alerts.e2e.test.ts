@@ -1,6 +1,7 @@
 // Family care alerts in the browser: a storm ahead at a relative's place
 // raises the care toast at start, is remembered on the member, and the
-// dismiss button hides it.
+// dismiss button hides it; relatives in other time zones get their storms
+// counted in real hours from now.
 import { expect, it } from "vitest";
 import { HOSTS } from "../shell/hosts";
 import { describeBrowser, useE2E } from "./harness";
@@ -29,6 +30,29 @@ function limaReply() {
     hourly: { time, weather_code: code, temperature_2m: time.map(() => 20), precipitation_probability: zeros, precipitation: zeros, wind_speed_10m: zeros },
   };
 }
+
+/** A day of hourly texts on a clock `offsetHours` ahead of UTC, with storms at the given UTC instants. */
+function zonedReply(timezone: string, offsetHours: number, storms: string[]) {
+  const start = Date.parse("2027-01-09T12:00:00Z");
+  const stormMs = storms.map((s) => Date.parse(s));
+  const time: string[] = [];
+  const code: number[] = [];
+  for (let i = 0; i < 48; i++) {
+    const ms = start + i * 3600000;
+    time.push(new Date(ms + offsetHours * 3600000).toISOString().slice(0, 16));
+    code.push(stormMs.includes(ms) ? 95 : 1);
+  }
+  const zeros = time.map(() => 0);
+  return {
+    timezone, utc_offset_seconds: offsetHours * 3600,
+    current: { temperature_2m: 12, weather_code: 1, wind_speed_10m: 5, precipitation: 0 },
+    hourly: { time, weather_code: code, temperature_2m: time.map(() => 12), precipitation_probability: zeros, precipitation: zeros, wind_speed_10m: zeros },
+  };
+}
+
+const TOKYO = { lat: 35.6895, lon: 139.6917, name: "Tokio", admin1: "Tokio", country: "Japón", country_code: "JP", timezone: "Asia/Tokyo", postcode: "", label: "Tokio, Japón" };
+const NEW_YORK = { lat: 40.7143, lon: -74.006, name: "Nueva York", admin1: "Nueva York", country: "Estados Unidos", country_code: "US", timezone: "America/New_York", postcode: "", label: "Nueva York" };
+const member = (id: string, name: string, place: object) => ({ id, name, relation: "", place, lastWeather: null, lastAlertAt: 0, lastAlertKind: "" });
 
 describeBrowser("family care alerts", () => {
   const e2e = useE2E();
@@ -60,6 +84,51 @@ describeBrowser("family care alerts", () => {
 
     await page.click("#family-alert-dismiss");
     expect(await page.isVisible("#family-alert-toast")).toBe(false);
+    tp.assertNoPageErrors();
+  });
+
+  it("counts a storm in another time zone in real hours from now: cards, toast and notifications", async () => {
+    // 10:15 in Madrid. Tokyo has a storm 3 h ahead and one 4 h ago; New York one 2 h ahead and one 8 h ahead.
+    const clock = Date.parse("2027-01-10T09:15:00Z");
+    const tokyo = zonedReply("Asia/Tokyo", 9, ["2027-01-10T12:00:00Z", "2027-01-10T05:00:00Z"]);
+    const newYork = zonedReply("America/New_York", -5, ["2027-01-10T11:00:00Z", "2027-01-10T17:00:00Z"]);
+    const tp = await e2e.open({
+      clock,
+      timezoneId: "Europe/Madrid",
+      bridge: true,
+      storage: {
+        brivana_settings_v3: JSON.stringify({ lang: "es", unit: "c" }),
+        brivana_place_v1: JSON.stringify({ ...DENVER, name: "Madrid", label: "Madrid", lat: 40.4168, lon: -3.7038, timezone: "Europe/Madrid", country_code: "ES" }),
+        brivana_family_v1: JSON.stringify([member("fm_t", "Kenji", TOKYO), member("fm_n", "Ana", NEW_YORK)]),
+        brivana_install_dismiss_v1: "1",
+      },
+      routes: {
+        [`${HOSTS.forecast}/v1/forecast`]: (req) => {
+          const lat = req.url.searchParams.get("latitude");
+          if (lat === String(TOKYO.lat)) return { json: tokyo };
+          if (lat === String(NEW_YORK.lat)) return { json: newYork };
+          return undefined;
+        },
+      },
+    });
+    const page = tp.page;
+    const card = (id: string) => page.textContent(`[data-family-id="${id}"] .family-member-wx`);
+    const headline = "#family-alert-headline";
+    const notes = async () => (await tp.bridgeCalls()).filter((c) => c.method === "notify").map((c) => c.args[1]);
+
+    // The first run alerts the first member only.
+    const tokyoAlert = "Kenji en Tokio: tormenta en ~3 h — dile que tenga cuidado";
+    await expect.poll(() => page.textContent(headline), { timeout: 10_000 }).toBe(tokyoAlert);
+    expect(await card("fm_t")).toContain("Posible tormenta — evita zonas abiertas en ~3 h");
+    await expect.poll(notes, { timeout: 5_000 }).toEqual([tokyoAlert]);
+
+    // The watcher's next run reaches New York.
+    const newYorkAlert = "Ana en Nueva York: tormenta en ~2 h — dile que tenga cuidado";
+    await page.clock.fastForward(5 * 60000);
+    await expect.poll(() => page.textContent(headline), { timeout: 10_000 }).toBe(newYorkAlert);
+    expect(await card("fm_n")).toContain("Posible tormenta — evita zonas abiertas en ~2 h");
+    expect(await card("fm_t")).toContain("en ~3 h");
+    await expect.poll(notes, { timeout: 5_000 }).toEqual([tokyoAlert, newYorkAlert]);
     tp.assertNoPageErrors();
   });
 });

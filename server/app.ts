@@ -12,6 +12,7 @@ import { parseOfferVideoMax, parseOrigin, readConfig, type ServerConfig } from "
 import type { RouteContext } from "./context";
 import { buildAdminCsp, buildCsp } from "./csp";
 import { migrate, openDb } from "./db";
+import { addRequestLog, requestLogOptions, routeOf, type LogSink } from "./request-log";
 import { ROUTES } from "./routes/index";
 
 export { checkAdminKey, requireAdmin } from "./admin-key";
@@ -27,7 +28,8 @@ export interface BuildServerOptions {
   wwwDir?: string;
   /** Overrides CORVALO_ADMIN_KEY; when neither is set a key is generated in the data folder. */
   adminKey?: string;
-  logger?: boolean;
+  /** Request logging (see request-log.ts): true writes to stdout, a sink receives the lines. */
+  logger?: boolean | LogSink;
   /** Origin allowed by the CSP; defaults to CORVALO_PRODUCTION_ORIGIN. */
   productionOrigin?: string;
   /** Where start-up notes go (default console.log). Never receives the admin key. */
@@ -104,12 +106,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   };
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    ...(opts.logger ? requestLogOptions(opts.logger === true ? undefined : opts.logger) : { logger: false }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
   });
   app.decorate("corvalo", ctx);
+  if (opts.logger) addRequestLog(app);
   await opts.prepare?.(app);
   app.addHook("onClose", async () => {
     db.close();
@@ -153,7 +156,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) request.log.error({ method: request.method, route: routeOf(request), status, err: error }, "request failed");
     if (isApiPath(request.url)) {
       if (error.validation) return reply.code(400).send({ error: "invalid_input", detail: error.message });
       return reply.code(status).send({ error: ERROR_NAMES[status] ?? (status >= 500 ? "internal" : "error") });

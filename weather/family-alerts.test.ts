@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 const nt = vi.hoisted(() => ({
   notifyUser: vi.fn(async () => true),
@@ -19,21 +19,26 @@ import {
 
 const NOW = new Date(2027, 0, 10, 12, 0).getTime();
 const pad = (n: number) => String(n).padStart(2, "0");
-/** A place-local time text `min` minutes from NOW (read as device time). */
-const slot = (min: number) => {
-  const d = new Date(NOW + min * 60000);
+/** The local time text `min` minutes from `now`: on a clock `offsetMin` ahead of UTC, else on the device's clock. */
+const slot = (min: number, offsetMin?: number, now = NOW) => {
+  if (offsetMin !== undefined) return new Date(now + (min + offsetMin) * 60000).toISOString().slice(0, 16);
+  const d = new Date(now + min * 60000);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
 type Hour = { at: number; code?: number; temp?: number; pop?: number; precip?: number; wind?: number };
-const hourly = (hours: Hour[]) => ({
-  time: hours.map((h) => slot(h.at)),
+const hourly = (hours: Hour[], offsetMin?: number, now = NOW) => ({
+  time: hours.map((h) => slot(h.at, offsetMin, now)),
   weather_code: hours.map((h) => h.code ?? 0),
   temperature_2m: hours.map((h) => h.temp ?? 15),
   precipitation_probability: hours.map((h) => h.pop ?? 0),
   precipitation: hours.map((h) => h.precip ?? 0),
   wind_speed_10m: hours.map((h) => h.wind ?? 5),
 });
-const reply = (hours: Hour[]) => ({ timezone: "America/Lima", current: { temperature_2m: 21, weather_code: 3 }, hourly: hourly(hours) });
+const LIMA_OFFSET_MIN = -5 * 60;
+const reply = (hours: Hour[]) => ({
+  timezone: "America/Lima", utc_offset_seconds: LIMA_OFFSET_MIN * 60,
+  current: { temperature_2m: 21, weather_code: 3 }, hourly: hourly(hours, LIMA_OFFSET_MIN),
+});
 
 const LIMA = { lat: -12.05, lon: -77.04, name: "Lima", admin1: "", country: "Peru", country_code: "PE", timezone: "auto", postcode: "", label: "Lima, Peru" };
 const member = (i: number, extra: Partial<FamilyMember> = {}): FamilyMember => ({
@@ -84,6 +89,48 @@ describe("hazard scan", () => {
     ["missing values read as calm", { time: [slot(60)] }],
   ])("no hazard: %s", (_name, h) => {
     expect(scanFamilyHazards(h, NOW)).toBeNull();
+  });
+});
+
+describe("hazard scan on the member's own clock, device in Madrid", () => {
+  const deviceZone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Europe/Madrid";
+  });
+  afterAll(() => {
+    if (deviceZone === undefined) delete process.env.TZ;
+    else process.env.TZ = deviceZone;
+  });
+  // 10:15 in Madrid; Tokyo is 9 h and New York -5 h from UTC in January.
+  const MADRID_NOW = Date.parse("2027-01-10T09:15:00Z");
+  const TOKYO = { timezone: "Asia/Tokyo", utc_offset_seconds: 9 * 3600 };
+  const NEW_YORK = { timezone: "America/New_York", utc_offset_seconds: -5 * 3600 };
+  const storms = (offsetMin: number, ...at: number[]) => hourly(at.map((m) => ({ at: m, code: 95 })), offsetMin, MADRID_NOW);
+
+  it.each([
+    ["Tokyo, storm 3 h ahead", storms(540, 165), TOKYO, 3],
+    ["New York, storm 2 h ahead", storms(-300, 105), NEW_YORK, 2],
+    ["Tokyo by its offset alone", storms(540, 165), { utc_offset_seconds: 9 * 3600 }, 3],
+    ["New York by its zone alone", storms(-300, 105), { timezone: "America/New_York" }, 2],
+    ["Tokyo, a storm 4 h ago is not counted", storms(540, -255, 165), TOKYO, 3],
+    ["New York, a storm 8 h ahead is not counted", storms(-300, 465, 105), NEW_YORK, 2],
+    ["Madrid itself: nothing changes", storms(60, 45), { timezone: "Europe/Madrid", utc_offset_seconds: 3600 }, 1],
+  ])("%s", (_name, h, clock, hours) => {
+    expect(scanFamilyHazards(h, MADRID_NOW, clock)).toMatchObject({ kind: "storm", hours });
+  });
+
+  it.each([
+    ["Tokyo", storms(540, -255, 420), TOKYO],
+    ["New York", storms(-300, -480, 465), NEW_YORK],
+  ])("past and far storms in %s raise nothing", (_name, h, clock) => {
+    expect(scanFamilyHazards(h, MADRID_NOW, clock)).toBeNull();
+  });
+
+  it("reads hours after a clock change at the zone's new offset", () => {
+    // New York springs forward at 02:00 on 14 March 2027; now is 01:30 there (06:30 UTC).
+    const now = Date.parse("2027-03-14T06:30:00Z");
+    const h = { ...hourly([{ at: 0, code: 95 }], undefined, now), time: ["2027-03-14T04:00"] };
+    expect(scanFamilyHazards(h, now, NEW_YORK)).toMatchObject({ hours: 2 }); // 04:00 EDT is 08:00 UTC
   });
 });
 

@@ -86,21 +86,16 @@ export function classifyFamilyHour(code: number, tempC: number | null, pop: numb
   return null;
 }
 
-/** A place-local time text ("YYYY-MM-DDTHH:MM") read in the device's time zone; null when unreadable. */
-function localInstant(text: unknown): number | null {
-  if (typeof text !== "string") return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
-  if (!m) return null;
-  const ms = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]).getTime();
-  return Number.isFinite(ms) ? ms : null;
-}
-
-/** The strongest hazard of the hourly series from 20 minutes ago to 6 hours ahead (nearest first on ties). */
-export function scanFamilyHazards(hourly: unknown, now = Date.now()): FamilyHazard | null {
+/**
+ * The strongest hazard of the hourly series from 20 minutes ago to 6 hours
+ * ahead (nearest first on ties). Each hour's text is read on the forecast's
+ * own clock, so the window and the hours ahead count real time from now.
+ */
+export function scanFamilyHazards(hourly: unknown, now = Date.now(), clock: wx.ForecastClock = {}): FamilyHazard | null {
   if (!isRecord(hourly) || !Array.isArray(hourly.time) || hourly.time.length === 0) return null;
   let best: FamilyHazard | null = null;
   hourly.time.forEach((time: unknown, i: number) => {
-    const ms = localInstant(time);
+    const ms = wx.forecastTextInstant(time, clock);
     if (ms === null || ms < now - WINDOW_BEFORE_MS || ms > now + WINDOW_AHEAD_MS) return;
     const code = num(at(hourly.weather_code, i)) ?? 0;
     const tempC = num(at(hourly.temperature_2m, i));
@@ -171,7 +166,7 @@ export async function fetchFamilyMemberWeather(member: FamilyMember, now = Date.
   const reply: unknown = await res.json();
   if (!isRecord(reply)) throw new Error("family_wx_shape");
   if (typeof reply.timezone === "string" && reply.timezone) member.place.timezone = reply.timezone;
-  const hazard = scanFamilyHazards(reply.hourly, now);
+  const hazard = scanFamilyHazards(reply.hourly, now, reply);
   const cur = isRecord(reply.current) ? reply.current : {};
   const tempC = num(cur.temperature_2m);
   const code = num(cur.weather_code);

@@ -27,6 +27,50 @@ function zoneParts(d: Date, timeZone: string | undefined) {
   return { h, m, wd };
 }
 
+/** What names a forecast's own clock: its offset from UTC and its zone, as the forecast reply gives them. */
+export interface ForecastClock {
+  utc_offset_seconds?: unknown;
+  timezone?: unknown;
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms; null when the zone cannot be used. */
+function zoneOffsetMs(instant: number, timeZone: string): number | null {
+  try {
+    const parts = dateFormat("en-US-u-ca-gregory-nu-latn", {
+      timeZone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23",
+    }).formatToParts(new Date(instant));
+    const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
+    const wall = Date.UTC(get("year"), get("month") - 1, get("day"), get("hour") % 24, get("minute"));
+    const offset = wall - Math.floor(instant / 60000) * 60000;
+    return Number.isFinite(offset) ? offset : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The instant of a forecast's local time text ("YYYY-MM-DDTHH:MM") read on the
+ * forecast's own clock: its zone (each hour at that hour's offset), else its
+ * `utc_offset_seconds`, else the device's zone. Null when the text is unreadable.
+ */
+export function forecastTextInstant(text: unknown, clock: ForecastClock = {}): number | null {
+  if (typeof text !== "string") return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  if (!m) return null;
+  const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]);
+  if (!Number.isFinite(wall)) return null;
+  const zone = typeof clock.timezone === "string" && clock.timezone && clock.timezone !== "auto" ? clock.timezone : "";
+  if (zone) {
+    const first = zoneOffsetMs(wall, zone);
+    const second = first === null ? null : zoneOffsetMs(wall - first, zone);
+    if (second !== null) return wall - second;
+  }
+  const seconds = clock.utc_offset_seconds;
+  if (typeof seconds === "number" && Number.isFinite(seconds)) return wall - seconds * 1000;
+  const ms = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]).getTime();
+  return Number.isFinite(ms) ? ms : null;
+}
+
 /** The hour 0-23 of an instant in the place's zone; the device hour when the zone cannot be used. */
 export function placeHour(date: Date | number = new Date()): number {
   const d = date instanceof Date ? date : new Date(date);

@@ -19,10 +19,12 @@ export const SAMPLE_CENTRE = { lat: 39.7392, lon: -104.9903 };
 const MILE_LAT = 1 / 69.05;
 const MILE_LON = 1 / (69.17 * Math.cos((SAMPLE_CENTRE.lat * Math.PI) / 180));
 
+const WEEKEND_TITLE_IN_DAYS = 4;
+
 function sampleMovies(today: string): (NewMovie & { id: string })[] {
   const d = (n: number) => addDaysYmd(today, n);
   return [
-    { id: "seed_mv_weekend", title: "La costa del viento", youtubeUrl: "https://www.youtube.com/watch?v=Cv1aWkndT01", date: d(4), genre: "Aventura", note: "Una travesía en velero con el mejor mar del verano." },
+    { id: "seed_mv_weekend", title: "La costa del viento", youtubeUrl: "https://www.youtube.com/watch?v=Cv1aWkndT01", date: d(WEEKEND_TITLE_IN_DAYS), genre: "Aventura", note: "Una travesía en velero con el mejor mar del verano." },
     { id: "seed_mv_coming", title: "Nieve en abril", youtubeUrl: "https://youtu.be/Cv1aCmngT02", date: d(30), genre: "Drama", note: "Un pueblo de montaña espera la última nevada." },
     { id: "seed_mv_theaters", title: "El faro del norte", youtubeUrl: "Cv1aThtrT03", date: d(-6), genre: "Suspenso", note: "Dos hermanos vuelven al faro donde crecieron." },
     { id: "seed_mv_streaming", title: "Ruido de ciudad", youtubeUrl: "https://m.youtube.com/watch?feature=share&v=Cv1aStrmT04", date: d(-40), genre: "Comedia", note: "" },
@@ -41,13 +43,16 @@ const LONG_NOTE = [
   "Consejo: pide la tarjeta de visitas, a la décima te regalan una bebida.",
 ].join("\n\n");
 
-function samplePosts(img: (name: string) => string): [BlogId, NewBlogPost & { id: string }][] {
+/** The blog samples, dated from `today`: stamps a few days back, the scene dates ahead (the premiere on the billboard's weekend title's day). */
+function samplePosts(img: (name: string) => string, today: string): [BlogId, NewBlogPost & { id: string }][] {
+  const d = (n: number) => addDaysYmd(today, n);
+  const stamp = (daysAgo: number, hour: number) => `${d(-daysAgo)}T${String(hour).padStart(2, "0")}:00:00.000Z`;
   return [
-    ["ilo", { id: "seed_ilo_one", title: "Un café con vista a la sierra", kind: "food", businessName: "Café Altura", city: "Denver", note: "Un café pequeño con ventanales enormes. Pedimos el latte de canela y un pan de elote tibio; los dos valieron la pena.", imageUrls: [img("clear.jpg")], link: "https://cafe-altura.example.org", createdAt: "2026-01-03T10:00:00.000Z" }],
-    ["ilo", { id: "seed_ilo_three", title: "La panadería que madruga", kind: "food", businessName: "Panadería Sol", city: "Denver", note: LONG_NOTE.split("\n\n").join(" "), imageUrls: [img("heat.jpg"), img("cloudy.jpg"), img("fog.jpg")], link: "https://panaderia-sol.example.org", createdAt: "2026-01-02T10:00:00.000Z" }],
-    ["ilo", { id: "seed_ilo_four", title: "Bicis a punto para la nieve", kind: "service", businessName: "Taller Bici", city: "Denver", note: LONG_NOTE, imageUrls: [img("snow.jpg"), img("storm.jpg"), img("rain.jpg"), img("clear.jpg")], link: "taller-bici.example.org", createdAt: "2026-01-01T10:00:00.000Z" }],
-    ["scene", { id: "seed_scene_movie", title: "Estreno: La costa del viento", kind: "movie", city: "Denver", venue: "Cine Colorado", date: "2026-02-14", note: "Una aventura en el mar que llega a las salas este mes. La fotografía es lo mejor del año y la música acompaña cada ola.\n\nVe con tiempo: la sala grande se llena en el primer fin de semana de estreno.", imageUrls: [img("clear.jpg"), img("rain.jpg")], youtubeUrl: "https://www.youtube.com/watch?v=Cv1aWkndT01", link: "https://cine-colorado.example.org", createdAt: "2026-01-02T09:00:00.000Z" }],
-    ["scene", { id: "seed_scene_event", title: "Mercado nocturno de invierno", kind: "event", city: "Denver", venue: "Plaza Larimer", date: "2026-01-20", note: "Puestos de comida, música en vivo y luces por toda la plaza.", imageUrls: [img("storm.jpg")], link: "", createdAt: "2026-01-01T09:00:00.000Z" }],
+    ["ilo", { id: "seed_ilo_one", title: "Un café con vista a la sierra", kind: "food", businessName: "Café Altura", city: "Denver", note: "Un café pequeño con ventanales enormes. Pedimos el latte de canela y un pan de elote tibio; los dos valieron la pena.", imageUrls: [img("clear.jpg")], link: "https://cafe-altura.example.org", createdAt: stamp(1, 10) }],
+    ["ilo", { id: "seed_ilo_three", title: "La panadería que madruga", kind: "food", businessName: "Panadería Sol", city: "Denver", note: LONG_NOTE.split("\n\n").join(" "), imageUrls: [img("heat.jpg"), img("cloudy.jpg"), img("fog.jpg")], link: "https://panaderia-sol.example.org", createdAt: stamp(2, 10) }],
+    ["ilo", { id: "seed_ilo_four", title: "Bicis a punto para la nieve", kind: "service", businessName: "Taller Bici", city: "Denver", note: LONG_NOTE, imageUrls: [img("snow.jpg"), img("storm.jpg"), img("rain.jpg"), img("clear.jpg")], link: "taller-bici.example.org", createdAt: stamp(3, 10) }],
+    ["scene", { id: "seed_scene_movie", title: "Estreno: La costa del viento", kind: "movie", city: "Denver", venue: "Cine Colorado", date: d(WEEKEND_TITLE_IN_DAYS), note: "Una aventura en el mar que llega a las salas en unos días. La fotografía es lo mejor del año y la música acompaña cada ola.\n\nVe con tiempo: la sala grande se llena en el primer fin de semana de estreno.", imageUrls: [img("clear.jpg"), img("rain.jpg")], youtubeUrl: "https://www.youtube.com/watch?v=Cv1aWkndT01", link: "https://cine-colorado.example.org", createdAt: stamp(2, 9) }],
+    ["scene", { id: "seed_scene_event", title: "Mercado nocturno de la plaza", kind: "event", city: "Denver", venue: "Plaza Larimer", date: d(10), note: "Puestos de comida, música en vivo y luces por toda la plaza.", imageUrls: [img("storm.jpg")], link: "", createdAt: stamp(3, 9) }],
   ];
 }
 
@@ -90,7 +95,7 @@ export function seedContentSamples(ctx: RouteContext): number {
     if (!imageIds.has(name)) imageIds.set(name, addBlogImage(ctx, asset(name), `seed_${name.replace(/\W/g, "_")}`));
     return imageIds.get(name)!;
   };
-  for (const [blog, p] of samplePosts(img)) {
+  for (const [blog, p] of samplePosts(img, today)) {
     if (listBlogPosts(ctx, blog, { all: true }).some((x) => x.id === p.id)) continue;
     upsertBlogPost(ctx, blog, p);
     added++;
@@ -109,7 +114,7 @@ export function seedContentSamples(ctx: RouteContext): number {
   logos.forEach((file, i) => {
     const id = `seed_logo_${i + 1}`;
     if (have.has(id)) return;
-    upsertBlogLogo(ctx, { id, name: names[i], imageUrl: img(file), link: i === 1 ? "" : `https://${names[i].toLowerCase().normalize("NFD").replace(/[^a-z]+/g, "-")}.example.org` });
+    upsertBlogLogo(ctx, { id, name: names[i], imageUrl: img(file), link: i === 1 ? "" : `https://${names[i].toLowerCase().normalize("NFD").replace(/\p{M}+/gu, "").replace(/[^a-z]+/g, "-")}.example.org` });
     added++;
   });
   return added;

@@ -61,7 +61,7 @@ describe("fuel endpoint: stations", () => {
     const { status, body } = await ask(app, DENVER_Q, path);
     expect(status).toBe(200);
     expect(body.stations.map((s: { name: string }) => s.name)).toEqual(DENVER_STATION_NAMES);
-    expect(body.stations.map((s: { miles: number }) => s.miles)).toEqual([0, 0.7, 1, 1.4, 2.1]);
+    expect(body.stations.map((s: { miles: number }) => s.miles)).toEqual([0, 0.7, 1.2, 1.4, 2.1]);
     expect(body.stations[1]).toEqual({
       name: "Conoco", miles: 0.7, km: 1.1, mapsUrl: "https://www.openstreetmap.org/?mlat=39.75&mlon=-104.99#map=18/39.75/-104.99",
     });

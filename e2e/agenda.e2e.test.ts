@@ -168,6 +168,12 @@ describeBrowser("agenda in Chromium", () => {
   });
 });
 
+/** Denver at the point the station fixture is measured from. */
+const DENVER_AT_FIXTURE = {
+  lat: 39.74, lon: -104.99, name: "Denver", admin1: "Colorado", country: "United States",
+  country_code: "US", timezone: "America/Denver", postcode: "", label: "Denver, Colorado",
+};
+
 describeBrowser("the fuel card with the server's sources in Chromium", () => {
   const e2e = useE2E({
     server: { fuel: { overpass: { json: OVERPASS_DENVER }, eia: { json: eiaWeeks() }, eiaKey: true } },
@@ -175,12 +181,8 @@ describeBrowser("the fuel card with the server's sources in Chromium", () => {
   });
 
   it("lists Denver's stations, the week's drop in the area line and the weekly toast", async () => {
-    const denver = {
-      lat: 39.74, lon: -104.99, name: "Denver", admin1: "Colorado", country: "United States",
-      country_code: "US", timezone: "America/Denver", postcode: "", label: "Denver, Colorado",
-    };
     const tp = await e2e.open({
-      storage: { brivana_settings_v3: JSON.stringify({ lang: "es" }), brivana_place_v1: JSON.stringify(denver) },
+      storage: { brivana_settings_v3: JSON.stringify({ lang: "es" }), brivana_place_v1: JSON.stringify(DENVER_AT_FIXTURE) },
     });
     await tp.page.locator('.bnav[data-nav="agenda"]').click();
     const items = tp.page.locator("#ag-gas-list .ag-gas-item");
@@ -204,6 +206,31 @@ describeBrowser("the fuel card with the server's sources in Chromium", () => {
     // the page's refresh and the card asked the server; the server asked each source once
     expect(e2e.server.fuel.overpassRequests()).toHaveLength(1);
     expect(e2e.server.fuel.eiaRequests()).toHaveLength(1);
+  });
+
+  it("in Arabic a station's distance still reads number, then unit", async () => {
+    const tp = await e2e.open({
+      storage: { brivana_settings_v3: JSON.stringify({ lang: "ar" }), brivana_place_v1: JSON.stringify(DENVER_AT_FIXTURE) },
+    });
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    // where the first and the last characters of "0.7 mi" are painted (the list may be repainted
+    // by a second load, so each look finds it afresh): the number stays on the left of "mi"
+    const order = () => tp.page.evaluate(() => {
+      const el = document.querySelectorAll("#ag-gas-list .ag-gas-dist")[1];
+      const text = el?.firstChild;
+      if (!(text instanceof Text) || text.data !== "0.7 mi") return "not yet";
+      el.scrollIntoView();
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return at(0) < at(text.length - 1) ? "number first" : "unit first";
+    });
+    await expect.poll(order, { timeout: 10_000 }).not.toBe("not yet");
+    expect(await tp.page.evaluate(() => getComputedStyle(document.body).direction)).toBe("rtl");
+    expect(await order()).toBe("number first");
   });
 
   it("with the sources failing shows the card's empty texts", async () => {

@@ -19,6 +19,7 @@ import { eiaAreaForState, isUsStateCode } from "../fuel-areas";
 import {
   fetchEiaWeekly,
   fetchOverpassStations,
+  isObj,
   nearestStations,
   type StationPoint,
   type WeeklyPrice,
@@ -121,7 +122,6 @@ function sourceCache(ctx: RouteContext) {
   };
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const isPoints = (v: unknown): v is StationPoint[] =>
   Array.isArray(v) && v.every((p) => isObj(p) && typeof p.name === "string" && typeof p.lat === "number" && typeof p.lon === "number");
 const isPrice = (v: unknown): v is WeeklyPrice => isObj(v) && typeof v.usdPerGal === "number" && typeof v.period === "string";

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { describeBrowser, useE2E, type TestPage } from "./harness";
+import { eiaWeeks, OVERPASS_DENVER } from "./fixtures/fuel";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
@@ -164,5 +165,90 @@ describeBrowser("agenda in Chromium", () => {
     await tp.page.waitForFunction(() => document.getElementById("gas-alert-toast")?.classList.contains("is-visible"), null, { timeout: 10_000 });
     await tp.page.waitForTimeout(2500);
     expect(await tp.page.evaluate(() => (window as unknown as { __gasNotes: string[] }).__gasNotes)).toEqual(["gas-CO-2026-03-09"]);
+  });
+});
+
+/** Denver at the point the station fixture is measured from. */
+const DENVER_AT_FIXTURE = {
+  lat: 39.74, lon: -104.99, name: "Denver", admin1: "Colorado", country: "United States",
+  country_code: "US", timezone: "America/Denver", postcode: "", label: "Denver, Colorado",
+};
+
+describeBrowser("the fuel card with the server's sources in Chromium", () => {
+  const e2e = useE2E({
+    server: { fuel: { overpass: { json: OVERPASS_DENVER }, eia: { json: eiaWeeks() }, eiaKey: true } },
+    page: { timezoneId: "America/Denver", placeTimezone: "America/Denver", locale: "es-ES" },
+  });
+
+  it("lists Denver's stations, the week's drop in the area line and the weekly toast", async () => {
+    const tp = await e2e.open({
+      storage: { brivana_settings_v3: JSON.stringify({ lang: "es" }), brivana_place_v1: JSON.stringify(DENVER_AT_FIXTURE) },
+    });
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    const items = tp.page.locator("#ag-gas-list .ag-gas-item");
+    await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(5);
+    expect(await items.locator("a").allTextContents()).toEqual(["Shell Colfax", "Conoco", "Sinclair", "Fuel", "King Soopers Fuel"]);
+    expect(await items.locator(".ag-gas-dist").allTextContents()).toEqual(["La más cercana", "0.7 mi", "1.2 mi", "1.4 mi", "2.1 mi"]);
+    expect(await items.first().getAttribute("class")).toContain("is-best");
+    expect(await items.nth(1).locator("a").getAttribute("href")).toBe("https://www.openstreetmap.org/?mlat=39.75&mlon=-104.99#map=18/39.75/-104.99");
+    expect(await tp.page.locator("#ag-gas-area").textContent()).toBe(
+      "Promedio semanal CO: 3.12/gal · EIA 2026-06-08 · Bajó 0.04/gal esta semana · ahora 3.12",
+    );
+    expect(await tp.page.locator("#ag-gas-buddy").getAttribute("href")).toBe("https://www.gasbuddy.com/home?search=39.74%2C-104.99");
+    // a change of 4 cents is little change: the plain weekly toast, without the drop badge
+    await tp.page.waitForFunction(() => document.getElementById("gas-alert-toast")?.classList.contains("is-visible"), null, { timeout: 10_000 });
+    expect(await tp.page.locator("#gas-alert-headline").textContent()).toBe("CO: 3.12/gal esta semana (EIA) · poco cambio");
+    expect(await tp.page.locator("#gas-alert-kicker").textContent()).toBe("Gasolina");
+    expect(await tp.page.locator("#gas-alert-badge").isHidden()).toBe(true);
+    expect(JSON.parse((await tp.page.evaluate(() => localStorage.getItem("brivana_gas_avg_v1"))) ?? "{}")).toMatchObject({
+      state: "CO", usd: 3.123, period: "2026-06-08", toastPeriod: "2026-06-08:f",
+    });
+    // the page's refresh and the card asked the server; the server asked each source once
+    expect(e2e.server.fuel.overpassRequests()).toHaveLength(1);
+    expect(e2e.server.fuel.eiaRequests()).toHaveLength(1);
+  });
+
+  it("in Arabic a station's distance still reads number, then unit", async () => {
+    const tp = await e2e.open({
+      storage: { brivana_settings_v3: JSON.stringify({ lang: "ar" }), brivana_place_v1: JSON.stringify(DENVER_AT_FIXTURE) },
+    });
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    // where the first and the last characters of "0.7 mi" are painted (the list may be repainted
+    // by a second load, so each look finds it afresh): the number stays on the left of "mi"
+    const order = () => tp.page.evaluate(() => {
+      const el = document.querySelectorAll("#ag-gas-list .ag-gas-dist")[1];
+      const text = el?.firstChild;
+      if (!(text instanceof Text) || text.data !== "0.7 mi") return "not yet";
+      el.scrollIntoView();
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return at(0) < at(text.length - 1) ? "number first" : "unit first";
+    });
+    await expect.poll(order, { timeout: 10_000 }).not.toBe("not yet");
+    expect(await tp.page.evaluate(() => getComputedStyle(document.body).direction)).toBe("rtl");
+    expect(await order()).toBe("number first");
+  });
+
+  it("with the sources failing shows the card's empty texts", async () => {
+    e2e.server.fuel.overpass = { status: 504, body: "<html>Gateway Timeout</html>" };
+    e2e.server.fuel.eia = { status: 503, body: "" };
+    // a place of another cell and area than the first test's, so nothing kept from it answers
+    const provo = {
+      lat: 40.2338, lon: -111.6585, name: "Provo", admin1: "Utah", country: "United States",
+      country_code: "US", timezone: "America/Denver", postcode: "", label: "Provo, Utah",
+    };
+    // the page's own reading of the EIA page finds nothing either (the relays answer 404)
+    const tp = await e2e.open({
+      storage: { brivana_settings_v3: JSON.stringify({ lang: "es" }), brivana_place_v1: JSON.stringify(provo) },
+    });
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    await expect.poll(() => tp.page.locator("#ag-gas-list").textContent(), { timeout: 10_000 }).toBe("No hay estaciones cerca ahora mismo");
+    expect(await tp.page.locator("#ag-gas-area").textContent()).toBe("Promedio EIA: configura EIA_API_KEY en Netlify · o abre los precios en vivo");
+    expect(e2e.server.requests.filter((r) => r.path === "/api/gas").map((r) => r.status)).toContain(404);
+    expect(e2e.server.fuel.eiaRequests().map((r) => r.url.searchParams.get("facets[duoarea][]"))).toContain("R40");
   });
 });

@@ -20,6 +20,14 @@
  *
  *   Admin additions: { uploadTickets? (CORVALO_UPLOAD_TICKETS), offerVideoMax? }.
  *
+ *   Fuel sources: the server's Overpass and EIA asks never leave the process;
+ *   `server.fuel` (FuelSources, e2e/fixtures/fuel.ts) answers them. Options
+ *   { fuel?: { overpass?, eia? (replies or handlers; default: no stations, a
+ *   refused key), eiaKey? (true: the server has CORVALO_EIA_API_KEY) } }.
+ *   Replies may be changed later (server.fuel.overpass = { json: OVERPASS_DENVER });
+ *   `server.fuel.requests` keeps every ask. Other loopback addresses (the
+ *   Spotify stand-in) pass to the network; any other host is refused.
+ *
  * ── Browser ──────────────────────────────────────────────────────────────
  * findChromium(): string | undefined      CHROMIUM_PATH, else `chromium` on PATH
  * launchBrowser(opts?: LaunchOptions)      never downloads; throws when missing;
@@ -173,6 +181,7 @@ import {
 
 import { E2E_PRODUCTION_ORIGIN } from "./fixtures/settings";
 import { seedContentSamples } from "../server/seed/content";
+import { FIXTURE_EIA_KEY, FIXTURE_EIA_URL, FIXTURE_OVERPASS_URL, fuelSources, type FuelSources, type SourceHandler } from "./fixtures/fuel";
 
 /** The page's record that the one-time question before the notification permission was asked. */
 const NOTIFY_ASKED_KEY = "brivana_notif_preprompt_v1";
@@ -207,6 +216,8 @@ export interface StartServerOptions {
   offerVideoMax?: number;
   /** The server's Spotify settings. */
   spotify?: { spotifyClientId?: string; spotifyAccountsUrl?: string; spotifyRedirectUri?: string };
+  /** The server's fuel sources, answered from fixtures. */
+  fuel?: { overpass?: SourceHandler; eia?: SourceHandler; eiaKey?: boolean };
 }
 
 export interface TestServer {
@@ -217,6 +228,8 @@ export interface TestServer {
   productionOrigin: string;
   app: FastifyInstance;
   requests: ServerRequest[];
+  /** The fixtures answering the server's Overpass and EIA asks. */
+  fuel: FuelSources;
   clearRequests(): void;
   waitForRequest(pred: (r: ServerRequest) => boolean, timeoutMs?: number): Promise<ServerRequest>;
   close(): Promise<void>;
@@ -239,6 +252,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
   const adminKey = opts.adminKey ?? TEST_ADMIN_KEY;
   const requests: ServerRequest[] = [];
   const live = new WeakMap<object, ServerRequest>();
+  const fuel = fuelSources(opts.fuel);
 
   const app = await buildServer({
     dataDir,
@@ -249,6 +263,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     uploadTickets: opts.uploadTickets,
     offerVideoMax: opts.offerVideoMax,
     spotify: opts.spotify,
+    gas: { overpassUrl: FIXTURE_OVERPASS_URL, eiaUrl: FIXTURE_EIA_URL, eiaApiKey: opts.fuel?.eiaKey ? FIXTURE_EIA_KEY : undefined },
+    fetch: fuel.fetch,
     log: () => {},
     async prepare(instance) {
       instance.addHook("onRequest", async (request) => {
@@ -285,6 +301,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     productionOrigin,
     app,
     requests,
+    fuel,
     clearRequests: () => void requests.splice(0),
     waitForRequest: (pred, timeoutMs = 10_000) =>
       waitFor(() => requests.find(pred), timeoutMs, "a matching server request"),

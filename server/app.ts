@@ -44,6 +44,10 @@ export interface BuildServerOptions {
   offerVideoMax?: number;
   /** Overrides of the Spotify settings read from the environment (tests point the accounts service at a loopback stand-in). */
   spotify?: Partial<Pick<ServerConfig, "spotifyClientId" | "spotifyAccountsUrl" | "spotifyRedirectUri">>;
+  /** Overrides of the fuel sources' settings read from the environment. */
+  gas?: Partial<Pick<ServerConfig, "overpassUrl" | "eiaApiKey" | "eiaUrl">>;
+  /** How the routes reach outside services (default the global fetch); tests answer them from fixtures. */
+  fetch?: typeof fetch;
 }
 
 const API_PREFIXES = ["/api/", "/.netlify/functions/"];
@@ -93,7 +97,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const uploadTickets = opts.uploadTickets ?? env.uploadTickets;
   // the environment's limit, read against the upload mode in force (its default follows that mode)
   const offerVideoMax = opts.offerVideoMax ?? parseOfferVideoMax(process.env.CORVALO_OFFER_VIDEO_MAX, uploadTickets);
-  const config: ServerConfig = { ...env, ...opts.spotify, dataDir, adminKey: admin.key, productionOrigin, uploadTickets, offerVideoMax };
+  const config: ServerConfig = { ...env, ...opts.spotify, ...opts.gas, dataDir, adminKey: admin.key, productionOrigin, uploadTickets, offerVideoMax };
   const db = openDb(dataDir);
   const ctx: RouteContext = {
     db,
@@ -102,6 +106,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     config,
     wwwDir,
     now: opts.now ?? Date.now,
+    fetch: opts.fetch ?? ((input, init) => fetch(input, init)),
     migrate: (feature, steps) => migrate(db, feature, steps),
   };
 

@@ -22,6 +22,12 @@ export interface ServerConfig {
   spotifyAccountsUrl: string;
   /** A browser return address registered with Spotify besides the public origin's `/spotify-callback`. */
   spotifyRedirectUri?: string;
+  /** CORVALO_OVERPASS_URL: the OpenStreetMap Overpass interpreter asked for fuel stations. */
+  overpassUrl: string;
+  /** CORVALO_EIA_API_KEY: key of the EIA open data API; without it the server gives no weekly average. Never logged or sent. */
+  eiaApiKey?: string;
+  /** CORVALO_EIA_URL: base address of the EIA open data API. */
+  eiaUrl: string;
 }
 
 /** Offer video cap without upload tickets (3.5 MiB) and with them (18 MiB). */
@@ -72,6 +78,9 @@ export function parseUrlSetting(name: string, raw: string | undefined, fallback?
   return url.href.replace(/\/+$/, "");
 }
 
+export const DEFAULT_OVERPASS_URL = "https://overpass-api.de/api/interpreter";
+export const DEFAULT_EIA_URL = "https://api.eia.gov";
+
 export const DEFAULT_PRODUCTION_ORIGIN = "http://localhost:8080";
 
 function parsePort(raw: string | undefined): number {
@@ -110,5 +119,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     spotifyClientId: env.CORVALO_SPOTIFY_CLIENT_ID?.trim() || undefined,
     spotifyAccountsUrl: parseUrlSetting("CORVALO_SPOTIFY_ACCOUNTS_URL", env.CORVALO_SPOTIFY_ACCOUNTS_URL, DEFAULT_SPOTIFY_ACCOUNTS_URL) as string,
     spotifyRedirectUri: parseUrlSetting("CORVALO_SPOTIFY_REDIRECT_URI", env.CORVALO_SPOTIFY_REDIRECT_URI),
+    overpassUrl: parseUrlSetting("CORVALO_OVERPASS_URL", env.CORVALO_OVERPASS_URL, DEFAULT_OVERPASS_URL) as string,
+    eiaApiKey: env.CORVALO_EIA_API_KEY?.trim() || undefined,
+    eiaUrl: parseUrlSetting("CORVALO_EIA_URL", env.CORVALO_EIA_URL, DEFAULT_EIA_URL) as string,
   };
 }

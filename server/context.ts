@@ -12,6 +12,8 @@ export interface RouteContext {
   wwwDir: string;
   /** The server's clock in ms; tests pass a fixed one. Day rules, plans and stamps read it. */
   now(): number;
+  /** Requests to outside services; tests answer the outside hosts with their own. */
+  fetch: typeof fetch;
   /** Runs this feature's table steps once each; see `migrate` in db.ts. */
   migrate(feature: string, steps: readonly string[]): void;
 }

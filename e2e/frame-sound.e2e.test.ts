@@ -90,6 +90,8 @@ describeBrowser("frame sound dock", () => {
 
   describe("in the frame's layout", () => {
     const NOW = "2026-03-10T17:00:00Z"; // 11:00 in Denver, no night dim
+    const TIP_MS = 5200;
+    const DIM_MS = 5600;
     type Box = { left: number; right: number; top: number; bottom: number };
 
     /** A weather frame with a cloudy sky and an empty agenda, as a phone, laptop or TV shows it. */
@@ -155,5 +157,46 @@ describeBrowser("frame sound dock", () => {
       else expect(Math.abs(found.play.left - found.controls.left)).toBeLessThan(1);
       expect(found.dir).toBe(lang === "ar" ? "rtl" : "ltr");
     });
+
+    it.each([[1280, 800], [390, 844]] as const)(
+      "%ix%i, first visit: the tip leaves ▶ free, and the dock stays awake for the full delay after the tip closes",
+      async (width, height) => {
+        const tp = await openCloudyFrame("es", width, height, false);
+        const page = tp.page;
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
+        const under = await page.evaluate(() => {
+          const play = document.getElementById("frame-amb-play")!;
+          const tip = document.getElementById("wp-tip")!;
+          const r = play.getBoundingClientRect();
+          const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          const t = tip.getBoundingClientRect();
+          const d = document.getElementById("frame-ambient-dock")!.getBoundingClientRect();
+          return {
+            tipUp: !tip.hidden,
+            hitsPlay: !!at && play.contains(at),
+            at: at ? at.id || at.className : null,
+            apart: t.bottom <= d.top || d.bottom <= t.top || t.right <= d.left || d.right <= t.left,
+          };
+        });
+        expect(under).toEqual({ tipUp: true, hitsPlay: true, at: expect.anything(), apart: true });
+        // record, on the page's clock, when the tip closes and when the chrome and the dock go idle
+        await page.evaluate(() => {
+          const times: Record<string, number> = {};
+          (window as unknown as { __times: Record<string, number> }).__times = times;
+          const tip = document.getElementById("wp-tip")!;
+          const dock = document.getElementById("frame-ambient-dock")!;
+          new MutationObserver(() => {
+            if (tip.hidden) times.tipClosed ??= Date.now();
+            if (document.body.classList.contains("wp-chrome-dim")) times.dimmed ??= Date.now();
+            if (!dock.classList.contains("is-visible")) times.dockAsleep ??= Date.now();
+          }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ["class", "hidden"] });
+        });
+        await page.clock.runFor(TIP_MS + DIM_MS + 1000);
+        const times = await page.evaluate(() => (window as unknown as { __times: Record<string, number> }).__times);
+        expect(times.tipClosed, JSON.stringify(times)).toBeGreaterThan(0);
+        expect(times.dimmed - times.tipClosed, JSON.stringify(times)).toBeGreaterThanOrEqual(DIM_MS);
+        expect(times.dockAsleep - times.tipClosed, JSON.stringify(times)).toBeGreaterThanOrEqual(DIM_MS);
+      },
+    );
   });
 });

@@ -116,7 +116,7 @@ describeBrowser("frame sound dock", () => {
     it.each([
       ["es", 390, 844], ["es", 1280, 800], ["es", 1920, 1080],
       ["ar", 390, 844], ["ar", 1280, 800], ["ar", 1920, 1080],
-      ["de", 390, 844],
+      ["de", 390, 844], ["de", 844, 390],
     ] as const)("%s %ix%i: the dock and every control lie inside the screen, clear of the frame's text, in the page's direction", async (lang, width, height) => {
       const tp = await openCloudyFrame(lang, width, height, true);
       const found = await tp.page.evaluate(() => {

@@ -591,10 +591,22 @@ export function onFramePress(target?: EventTarget | null): void {
 }
 
 /** Binds the dock's controls and the first-tap unlock, once. */
+/** Publishes the dock's laid-out height (0 while not shown) as --frame-dock-h on the root, so the
+ * frame's text and tip keep above the dock whatever its wrapping, size and language. */
+function publishDockHeight(): void {
+  const dock = el("frame-ambient-dock");
+  if (!dock || typeof ResizeObserver !== "function") return;
+  const publish = (): void =>
+    document.documentElement.style.setProperty("--frame-dock-h", `${Math.ceil(dock.getBoundingClientRect().height)}px`);
+  new ResizeObserver(() => quiet(publish)).observe(dock, { box: "border-box" });
+  publish();
+}
+
 export function bindFrameAmbientUi(): void {
   const st = frameAmbient;
   if (st.wired) return;
   st.wired = true;
+  quiet(publishDockHeight);
   document.addEventListener("pointerdown", (ev) => quiet(() => onFramePress(ev.target)), { passive: true });
   const bind = (id: string, fn: () => void): void => {
     el(id)?.addEventListener("click", (ev) => {

@@ -193,6 +193,7 @@ describe("chrome", () => {
     expect(document.body.classList.contains("wp-chrome-dim")).toBe(true);
     wp.bumpWallpaperChrome();
     expect(document.body.classList.contains("wp-chrome-dim")).toBe(false);
+    localStorage.setItem(wp.FRAME_TIP_KEY, "1");
     wp.enterFrameMode(true);
     vi.advanceTimersByTime(5599);
     expect(document.body.classList.contains("wp-chrome-dim")).toBe(false);
@@ -264,6 +265,24 @@ describe("tips", () => {
     expect(tip.hidden).toBe(true);
     expect(localStorage.getItem(wp.FRAME_TIP_KEY)).toBe("1");
     expect(localStorage.getItem(wp.WALLPAPER_TIP_KEY)).toBe("1");
+  });
+
+  it.each([
+    ["closes by itself", 5200, () => {}],
+    ["is dismissed after 2 s", 2000, () => wp.dismissWallpaperTip()],
+  ] as const)("keeps the chrome up while the frame tip shows; the dim delay starts when it %s", (_how, closeAt, close) => {
+    const dimmed = () => document.body.classList.contains("wp-chrome-dim");
+    wp.enterFrameMode("weather");
+    vi.advanceTimersByTime(closeAt - 1);
+    wp.bumpWallpaperChrome(); // input while the tip shows arms no dim either
+    expect(dimmed()).toBe(false);
+    vi.advanceTimersByTime(1);
+    close();
+    expect($("wp-tip").hidden).toBe(true);
+    vi.advanceTimersByTime(wp.FRAME_CHROME_DIM_MS - 1);
+    expect(dimmed()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(dimmed()).toBe(true);
   });
 
   it("leaving within 5.2 s marks only that album's frame tip; the wallpaper tip still shows next time", () => {

@@ -151,12 +151,15 @@ export function syncWallpaperChrome(embed: boolean = isSystemWallpaperEmbed()): 
   if (edge) edge.hidden = embed;
 }
 
-/** Undims the chrome and restarts the dim delay (5.6 s in the frame, 4.2 s otherwise). */
+/** Undims the chrome and restarts the dim delay (5.6 s in the frame, 4.2 s otherwise). While the
+ * frame tip shows, the chrome stays up and the delay starts only when the tip closes, so a first
+ * visit still finds the sound dock's controls awake. */
 export function bumpWallpaperChrome(): void {
   if (!inWallpaper() || isSystemWallpaperEmbed()) return;
   body().classList.remove("wp-chrome-dim");
   step("dock sync", () => amb.syncFrameAmbientDock());
   wpChromeTimer = clear(wpChromeTimer);
+  if (isFrameTipShowing()) return;
   wpChromeTimer = setTimeout(
     () => {
       wpChromeTimer = null;
@@ -195,6 +198,11 @@ function showTip(kicker: string, title: string, text: string): HTMLElement | nul
   return tip;
 }
 
+function isFrameTipShowing(): boolean {
+  const tip = el("wp-tip");
+  return !!tip && !tip.hidden && tip.hasAttribute("data-frame-tip");
+}
+
 /** Whether the tip is on screen (the Escape key dismisses it first). */
 export function isWallpaperTipVisible(): boolean {
   const tip = el("wp-tip");
@@ -220,6 +228,7 @@ export function maybeShowFrameTip(): void {
   );
   if (!tip) return;
   tip.setAttribute("data-frame-tip", personal ? "personal" : "1");
+  bumpWallpaperChrome();
   frameTipTimer = clear(frameTipTimer);
   frameTipTimer = setTimeout(() => {
     frameTipTimer = null;
@@ -239,6 +248,8 @@ export function dismissWallpaperTip(): void {
     tip.removeAttribute("data-frame-tip");
   }
   tip.hidden = true;
+  // the chrome held up under the frame tip now gets its full dim delay
+  if (frameTip !== null) bumpWallpaperChrome();
 }
 
 export function hideWallpaperTip(): void {

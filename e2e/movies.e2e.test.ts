@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { ROOM_THEMES } from "../ambient/presentation";
 import { describeBrowser, seedContent, useE2E } from "./harness";
 
 const ORIGIN = "https://corvalo.test";
@@ -128,6 +129,56 @@ describeBrowser("movie billboard", () => {
     await page.locator("#dw-live-sheet.is-open").waitFor();
     expect(await page.getAttribute("#movies-sheet", "aria-hidden")).toBe("true");
     expect(await page.getAttribute("#movies-player", "src")).toBeNull();
+  });
+
+  it("gives the trailer and catalogue sheets the other sheets' glass, blur and ink in every room theme", { timeout: 60_000 }, async () => {
+    seedContent(e2e.server);
+    const tp = await e2e.open({ routes: { "www.youtube.com": { body: "<html><body></body></html>", contentType: "text/html" } } });
+    const page = tp.page;
+    await page.locator("#movies-day:not([hidden]) .movies-poster").first().waitFor();
+    await page.click("#movies-catalog-open");
+    await page.click('#movies-catalog-list [data-catalog-i="0"]');
+    await page.locator("#movies-sheet.is-open").waitFor();
+    const surfaces = () =>
+      page.evaluate(() => {
+        const look = (sel: string, text: string) => {
+          const panel = getComputedStyle(document.querySelector(sel)!);
+          const alpha = /rgba?\(([^)]+)\)/.exec(panel.backgroundColor)![1].split(",").map(Number)[3] ?? 1;
+          return { sel, alpha, blur: panel.backdropFilter, ink: getComputedStyle(document.querySelector(text)!).color };
+        };
+        return {
+          movies: [
+            look("#movies-sheet .movies-sheet-panel", "#movies-sheet-title"),
+            look("#movies-catalog-sheet .movies-sheet-panel", "#movies-catalog-sheet-title"),
+          ],
+          others: [
+            look("#settings-sheet .settings-panel", "#settings-sheet .settings-title"),
+            look("#dw-live-sheet .movies-sheet-panel", "#dw-live-sheet .movies-sheet-title"),
+            look("#widget-sheet .wsheet-panel", "#widget-sheet .wsheet-panel h2"),
+            look("#community-sheet .amb-sheet-panel", "#community-sheet .amb-sheet-title"),
+          ],
+        };
+      });
+    for (const theme of ROOM_THEMES) {
+      await page.click("#movies-close-btn");
+      await page.click("#movies-catalog-close-btn");
+      await page.click("#settings-btn");
+      await page.selectOption("#set-room-theme", theme);
+      await page.click("#settings-close");
+      await page.click("#movies-catalog-open");
+      await page.click('#movies-catalog-list [data-catalog-i="0"]');
+      await page.locator("#movies-sheet.is-open").waitFor();
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      const { movies, others } = await surfaces();
+      const [settingsPanel] = others;
+      for (const m of movies) {
+        const where = `${theme}: ${JSON.stringify({ m, others })}`;
+        expect(m.blur, where).toBe(settingsPanel.blur);
+        expect(m.blur, where).not.toBe("none");
+        expect(m.alpha, where).toBeGreaterThanOrEqual(Math.max(...others.map((o) => o.alpha)) - 0.005);
+        expect(m.ink, where).toBe(settingsPanel.ink);
+      }
+    }
   });
 
   it("stays hidden and asks nothing on the wallpaper surface", async () => {

@@ -3,7 +3,7 @@
 // photos, pull quote, next post, photo zoom) with rails of business logos on
 // wide screens. Nothing of it is stored on the device.
 import { t } from "../i18n/lookup";
-import { escapeHtml, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { communityApiUrl } from "../ambient/addressing";
 import { fetchContentList, renderContentSection, type ContentListStore } from "./content-lists";
@@ -396,10 +396,10 @@ function cardHtml(spec: BlogSpec, p: BlogPost, i: number): string {
     `<button type="button" class="trends-card is-local" data-${spec.prefix}-i="${i}">` +
     `<span class="trends-card-art">` +
     (photos[0] ? `<img src="${escapeHtml(photos[0])}" alt="" loading="lazy">` : "") +
-    (photos.length > 1 ? `<span class="trends-card-more">${escapeHtml(t("blogPhotosN", { n: photos.length }))}</span>` : "") +
+    (photos.length > 1 ? `<span class="trends-card-more">${isolatedHtml(t("blogPhotosN", { n: photos.length }))}</span>` : "") +
     `<span class="trends-card-badge">${escapeHtml(spec.badge(p))}</span></span>` +
     `<b class="trends-card-title">${escapeHtml(p.title)}</b>` +
-    (meta ? `<span class="trends-card-meta">${escapeHtml(meta)}</span>` : "") +
+    (meta ? `<span class="trends-card-meta">${isolatedHtml(meta)}</span>` : "") +
     `</button>`
   );
 }

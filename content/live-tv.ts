@@ -2,7 +2,7 @@
 // the live TV sheet with YouTube's embedded player (live stream or uploads
 // playlist, next video, theater mode).
 import { t } from "../i18n/lookup";
-import { escapeHtml, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, safeHttpUrl } from "../shell/helpers";
 import { readJson, writeJson } from "../shell/storage";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
@@ -229,7 +229,7 @@ export function newsLiveCardHtml(station: string): string {
   return (
     `<div class="dw-live-card" data-live-card="${escapeHtml(station)}">` +
     `<div class="dw-live-top">${badge}<div class="dw-live-text"><strong class="dw-live-name">${escapeHtml(t(st.titleKey))}</strong>` +
-    `<span class="dw-live-help">${escapeHtml(t(st.helpKey ?? "dwLivePick"))}</span></div></div>` +
+    `<span class="dw-live-help">${isolatedHtml(t(st.helpKey ?? "dwLivePick"))}</span></div></div>` +
     `<div class="dw-live-langs" role="group" aria-label="${escapeHtml(t("dwLivePick"))}">${btn("es")}${btn("en")}</div>` +
     `</div>`
   );

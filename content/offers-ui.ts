@@ -3,7 +3,7 @@
 // detail, and the climate spot card of the Now page, which falls back to the
 // city's offer. Server texts never become markup: they lose "<" and ">" and
 // are escaped; links are checked when painted and again when tapped.
-import { escapeHtml, safeHttpUrl, displayTemp, displayTempUnit } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, safeHttpUrl, displayTemp, displayTempUnit, writeText } from "../shell/helpers";
 import { place } from "../shell/place";
 import { writeKeyQuiet } from "../shell/storage";
 import { HOSTS } from "../shell/hosts";
@@ -143,8 +143,8 @@ export function renderAdBanner(ad: AdOffer | null): void {
   banner.innerHTML =
     (pic ? `<img class="ad-banner-img" src="${escapeHtml(pic)}" alt="" loading="lazy" referrerpolicy="no-referrer" draggable="false">` : "") +
     `<div class="ad-banner-copy" role="button" tabindex="0">` +
-    (title ? `<b class="ad-banner-title">${escapeHtml(title)}</b>` : "") +
-    (line ? `<span class="ad-banner-line">${escapeHtml(line)}</span>` : "") +
+    (title ? `<b class="ad-banner-title">${isolatedHtml(title)}</b>` : "") +
+    (line ? `<span class="ad-banner-line">${isolatedHtml(line)}</span>` : "") +
     `</div><button type="button" class="ad-banner-close" id="ad-banner-close" aria-label="${escapeHtml(OFFER_ES.closeBanner)}">×</button>`;
   banner.classList.add("mounted");
   banner.hidden = false;
@@ -386,7 +386,7 @@ export function climateSpotKicker(es: boolean): string {
 
 function setText(id: string, text: string): HTMLElement | null {
   const el = byId(id);
-  if (el) el.textContent = text;
+  if (el) writeText(el, text);
   return el;
 }
 
@@ -425,7 +425,7 @@ export function paintClimateSpotCard(raw: unknown): void {
   show(setText("cspot-coupon", coupon ? `${paired(SPOT_TEXTS.coupon, es)}: ${coupon}` : ""), !!coupon);
   const primary = byId<HTMLAnchorElement>("cspot-primary");
   if (primary) {
-    primary.textContent = paired(SPOT_TEXTS.primary, es);
+    writeText(primary, paired(SPOT_TEXTS.primary, es));
     const link = adLinkHref(ad.link);
     const toPanel = nearbyAds.length > 0 && (!!adMediaUrl(ad.offerVideoUrl) || !!adMediaUrl(ad.offerImageUrl) || !!coupon || !link);
     if (!toPanel && link) {

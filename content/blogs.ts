@@ -203,13 +203,13 @@ export function blogFigureHtml(url: string, caption: string, side: "left" | "rig
     `<img src="${escapeHtml(url)}" alt="" loading="lazy" data-blog-zoom="1"` +
     (caption ? ` role="button" tabindex="0" aria-label="${escapeHtml(caption)}"` : "") +
     `>` +
-    (caption ? `<figcaption>${escapeHtml(caption)}</figcaption>` : "") +
+    (caption ? `<figcaption>${isolatedHtml(caption)}</figcaption>` : "") +
     `</figure>`
   );
 }
 
 export function blogParaHtml(block: string): string {
-  return `<p>${escapeHtml(block).replace(/\r?\n/g, "<br>")}</p>`;
+  return `<p>${isolatedHtml(block).replace(/\r?\n/g, "<br>")}</p>`;
 }
 
 /** The article body: paragraphs with the extra photos floated before them and the pull quote after the first. */
@@ -224,7 +224,7 @@ export function blogArticleHtml(text: unknown, photos: string[]): string {
   paras.forEach((p, i) => {
     if (next < extras.length) html += fig(next++);
     html += blogParaHtml(p);
-    if (i === 0 && pull) html += `<blockquote class="blog-pull">${escapeHtml(pull)}</blockquote>`;
+    if (i === 0 && pull) html += `<blockquote class="blog-pull">${isolatedHtml(pull)}</blockquote>`;
   });
   while (next < extras.length) html += fig(next++);
   return html;

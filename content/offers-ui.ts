@@ -261,9 +261,9 @@ export function renderOffersList(ads: AdOffer[]): void {
         `<button type="button" class="ad-offer-item" data-ad-i="${i}">` +
         (thumb ? `<img class="ad-offer-thumb" src="${escapeHtml(thumb)}" alt="" loading="lazy" referrerpolicy="no-referrer">` : `<span class="ad-offer-thumb"></span>`) +
         `<span class="ad-offer-copy">` +
-        (name ? `<b>${escapeHtml(name)}</b> <span class="ad-offer-miles">${escapeHtml(formatAdMiles(ad.miles))}</span>` : "") +
-        (text ? `<span class="ad-offer-text">${escapeHtml(text)}</span>` : "") +
-        (coupon ? `<span class="ad-offer-coupon">${escapeHtml(OFFER_ES.couponPrefix + coupon)}</span>` : "") +
+        (name ? `<b>${isolatedHtml(name)}</b> <span class="ad-offer-miles">${isolatedHtml(formatAdMiles(ad.miles))}</span>` : "") +
+        (text ? `<span class="ad-offer-text">${isolatedHtml(text)}</span>` : "") +
+        (coupon ? `<span class="ad-offer-coupon">${isolatedHtml(OFFER_ES.couponPrefix + coupon)}</span>` : "") +
         `</span></button>`
       );
     })

@@ -64,13 +64,19 @@ const TEXT_ONLY = new Set(["OPTION", "TITLE", "TEXTAREA", "SCRIPT", "STYLE"]);
  * order and punctuation while the element still aligns with the page.
  */
 export function writeText(el: Element, text: string): void {
-  if (!runsAgainstPage(text) || TEXT_ONLY.has(el.tagName)) {
-    el.textContent = text;
-    return;
-  }
+  el.textContent = "";
+  textHolder(el, text).textContent = text;
+}
+
+/**
+ * Where a text (given whole, for its direction) goes inside an element: the
+ * element itself, or a new <bdi> in it when the text runs against the page.
+ */
+export function textHolder(el: Element, text: string): Element {
+  if (!runsAgainstPage(text) || TEXT_ONLY.has(el.tagName)) return el;
   const bdi = document.createElement("bdi");
-  bdi.textContent = text;
-  el.replaceChildren(bdi);
+  el.appendChild(bdi);
+  return bdi;
 }
 
 /** A text as markup: escaped, and isolated in a <bdi> when it runs against the page's direction. */

@@ -3,7 +3,7 @@
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { describeBrowser, useE2E } from "./harness";
-import { openMain } from "./fixtures/views";
+import { nav, openMain, seedContent } from "./fixtures/views";
 
 const SHEET_BUTTONS = [
   "set-install", "set-pin-widget", "set-live-wp", "set-wallpaper-mode", "set-frame-mode", "set-frame-personal",
@@ -68,6 +68,27 @@ const readsLeftToRight = (page: Page, sel: string) =>
     return { text: el.textContent!.trim(), ltr: charBox(first, firstAt).left < charBox(last, lastAt).left };
   }, sel);
 
+/**
+ * Shown texts without an Arabic letter that run in an Arabic line's direction
+ * while a sign or number at their edge would move ("It stays in .the app").
+ */
+const unisolatedLatin = (page: Page) =>
+  page.evaluate(() => {
+    const letter = /\p{L}/u;
+    const arabic = /\p{Script=Arabic}/u;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n as Text).data.trim();
+      const el = n.parentElement!;
+      if (!text || !letter.test(text) || arabic.test(text) || el.closest("script, style, option, [hidden]")) continue;
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === "hidden" || getComputedStyle(el).direction !== "rtl") continue;
+      const chars = [...text];
+      if (!letter.test(chars[0]) || !letter.test(chars[chars.length - 1])) found.push(`${el.id || el.className}: ${text}`);
+    }
+    return found;
+  });
+
 describeBrowser("right-to-left layout", () => {
   const e2e = useE2E();
 
@@ -129,5 +150,18 @@ describeBrowser("right-to-left layout", () => {
       expect(help.text, sel).toMatch(/\.$/);
       expect(help.ltr, help.text).toBe(true);
     }
+  });
+
+  it("in Arabic leaves no English or Spanish text reading backwards on the Now page, the settings sheet or the agenda", async () => {
+    seedContent(e2e, "es");
+    const tp = await openMain(e2e, "ar", [1280, 800], { offers: true });
+    await tp.page.waitForSelector("#ad-banner.mounted.show");
+    await tp.page.waitForSelector(".dw-live-help");
+    expect(await unisolatedLatin(tp.page), "Now").toEqual([]);
+    await openSheet(tp.page);
+    expect(await unisolatedLatin(tp.page), "settings").toEqual([]);
+    await tp.page.click("#settings-close");
+    await nav("agenda")(tp);
+    expect(await unisolatedLatin(tp.page), "agenda").toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ export const US_UNITS_CC = new Set(["US", "LR", "MM"]);
 export function setStatus(message?: string | null): void {
   try {
     const el = document.getElementById("status-msg");
-    if (el) writeText(el, message ? String(message) : "");
+    if (el) el.textContent = message ? String(message) : "";
   } catch {
     /* no page */
   }

@@ -5,7 +5,7 @@
 import { t, tfx } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
-import { fetchWithTimeout, nativeHttpGet, setStatus, writeTextPairs } from "../shell/helpers";
+import { fetchWithTimeout, nativeHttpGet, setStatus, writeText, writeTextPairs } from "../shell/helpers";
 import { lastPayload } from "../weather/forecast";
 import { resolveDayMoment, resolveSeasonId, type DayMoment, type SeasonId } from "../weather/localtime";
 import * as wx from "../weather/index";
@@ -558,7 +558,7 @@ export function communityStatusText(): string {
 export function updateCommunityStatus(): void {
   const el = document.getElementById("community-status");
   if (!el) return;
-  el.textContent = communityStatusText();
+  writeText(el, communityStatusText());
   el.hidden = false;
 }
 

@@ -5,7 +5,7 @@
 // never shown, logged or stored.
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "../shell/settings";
-import { setStatus } from "../shell/helpers";
+import { setStatus, writeText } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { resolveDayMoment } from "../weather/localtime";
 import { compressCommunityImage, readFileAsDataUrl } from "./photo-compress";
@@ -50,7 +50,7 @@ export function resetFrameBridgeState(): void {
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 function setText(id: string, text: string): void {
   const node = el(id);
-  if (node) node.textContent = text;
+  if (node) writeText(node, text);
 }
 function setShown(id: string, shown: boolean): void {
   const node = el(id);

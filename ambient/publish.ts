@@ -6,7 +6,7 @@
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "../shell/settings";
 import { place } from "../shell/place";
-import { fetchWithTimeout, runGuarded, setStatus } from "../shell/helpers";
+import { fetchWithTimeout, runGuarded, setStatus, writeText } from "../shell/helpers";
 import { readKey, writeKeyQuiet } from "../shell/storage";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
 import { communityAbsoluteUrl, communityApiUrl } from "./addressing";
@@ -434,7 +434,7 @@ export function openCommunitySheet(): void {
     const title = el("community-sheet-title");
     if (title) title.textContent = t("framePersonalSheetTitle");
     const help = el("community-sheet-help");
-    if (help) help.textContent = t("framePersonalSheetHelp");
+    if (help) writeText(help, t("framePersonalSheetHelp"));
   }
   updateCommunityTagsLabel();
   const nick = el("community-nick") as HTMLInputElement | null;

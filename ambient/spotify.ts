@@ -5,7 +5,7 @@
 // next, previous and volume. No audio passes through the page.
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "../shell/settings";
-import { runGuarded, setStatus } from "../shell/helpers";
+import { runGuarded, setStatus, writeText } from "../shell/helpers";
 import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS } from "../shell/hosts";
 import { bridgeCall } from "../shell/bridge";
 import { bumpWallpaperChrome } from "./wallpaper";
@@ -56,7 +56,7 @@ export function resetSpotifyState(): void {
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 function setText(id: string, text: string): void {
   const node = el(id);
-  if (node) node.textContent = text;
+  if (node) writeText(node, text);
 }
 
 export function isSpotifyOAuthLinked(): boolean {

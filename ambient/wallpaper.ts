@@ -4,7 +4,7 @@
 // the native keep-screen-on, and the chrome auto-hide of the normal screens.
 import { localeTag, t } from "../i18n/lookup";
 import { settings, saveSettingsOrLog } from "../shell/settings";
-import { escapeHtml, runGuarded, setStatus } from "../shell/helpers";
+import { escapeHtml, runGuarded, setStatus, writeText } from "../shell/helpers";
 import { readKey, writeKeyQuiet } from "../shell/storage";
 import { hasApkDownloadUrl } from "../shell/platform";
 import { isSystemWallpaperEmbed, scheduleRefresh } from "../shell/startup";
@@ -187,11 +187,11 @@ function showTip(kicker: string, title: string, text: string): HTMLElement | nul
   const tip = el("wp-tip");
   if (!tip) return null;
   const k = el("wp-tip-kicker");
-  if (k) k.textContent = kicker;
+  if (k) writeText(k, kicker);
   const ti = el("wp-tip-title");
-  if (ti) ti.textContent = title;
+  if (ti) writeText(ti, title);
   const b = el("wp-tip-body");
-  if (b) b.textContent = text;
+  if (b) writeText(b, text);
   const ok = el("wp-tip-dismiss");
   if (ok) ok.textContent = t("wpTipOk");
   tip.hidden = false;

@@ -3,7 +3,7 @@
 // (native host, older host, iPhone/iPad, Android browser, anything else) with
 // its lead, steps and buttons. Their texts are paired Spanish/English here.
 import { settings, saveSettingsOrLog } from "../shell/settings";
-import { displayTemp, setTxtSafe } from "../shell/helpers";
+import { displayTemp, setTxtSafe, textHolder, writeText } from "../shell/helpers";
 import { isRecord } from "../shell/storage";
 import { APK_DOWNLOAD_URL, isAndroidDevice, isIosDevice } from "../shell/platform";
 import { COMMUNITY_PRODUCTION_ORIGIN } from "../shell/hosts";
@@ -288,13 +288,14 @@ function writeSteps(id: string, steps: Pair[]): void {
     const src = pick(step);
     if (!src) continue;
     const li = document.createElement("li");
+    const holder = textHolder(li, src);
     for (const part of parseRich(src)) {
       const text = fillVars(part.text);
-      if (part.style === "") li.appendChild(document.createTextNode(text));
+      if (part.style === "") holder.appendChild(document.createTextNode(text));
       else {
         const el = document.createElement(part.style === "b" ? "strong" : "em");
         el.textContent = text;
-        li.appendChild(el);
+        holder.appendChild(el);
       }
     }
     list.appendChild(li);
@@ -305,7 +306,7 @@ function writeSteps(id: string, steps: Pair[]): void {
 function showButton(id: string, label: string, action: () => void): void {
   const el = byId(id);
   if (!el) return;
-  el.textContent = label;
+  writeText(el, label);
   el.onclick = (e) => {
     e.preventDefault();
     try {
@@ -330,7 +331,7 @@ function hideButtons(ids: string[]): void {
 function showLink(id: string, label: string, href: string, download: string | null): void {
   const el = byId(id);
   if (!el) return;
-  el.textContent = label;
+  writeText(el, label);
   el.setAttribute("href", href);
   if (download) el.setAttribute("download", download);
   else el.removeAttribute("download");

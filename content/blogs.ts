@@ -3,7 +3,7 @@
 // photos, pull quote, next post, photo zoom) with rails of business logos on
 // wide screens. Nothing of it is stored on the device.
 import { t } from "../i18n/lookup";
-import { escapeHtml, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { communityApiUrl } from "../ambient/addressing";
 import { fetchContentList, renderContentSection, type ContentListStore } from "./content-lists";
@@ -203,13 +203,13 @@ export function blogFigureHtml(url: string, caption: string, side: "left" | "rig
     `<img src="${escapeHtml(url)}" alt="" loading="lazy" data-blog-zoom="1"` +
     (caption ? ` role="button" tabindex="0" aria-label="${escapeHtml(caption)}"` : "") +
     `>` +
-    (caption ? `<figcaption>${escapeHtml(caption)}</figcaption>` : "") +
+    (caption ? `<figcaption>${isolatedHtml(caption)}</figcaption>` : "") +
     `</figure>`
   );
 }
 
 export function blogParaHtml(block: string): string {
-  return `<p>${escapeHtml(block).replace(/\r?\n/g, "<br>")}</p>`;
+  return `<p>${isolatedHtml(block).replace(/\r?\n/g, "<br>")}</p>`;
 }
 
 /** The article body: paragraphs with the extra photos floated before them and the pull quote after the first. */
@@ -224,7 +224,7 @@ export function blogArticleHtml(text: unknown, photos: string[]): string {
   paras.forEach((p, i) => {
     if (next < extras.length) html += fig(next++);
     html += blogParaHtml(p);
-    if (i === 0 && pull) html += `<blockquote class="blog-pull">${escapeHtml(pull)}</blockquote>`;
+    if (i === 0 && pull) html += `<blockquote class="blog-pull">${isolatedHtml(pull)}</blockquote>`;
   });
   while (next < extras.length) html += fig(next++);
   return html;
@@ -396,10 +396,10 @@ function cardHtml(spec: BlogSpec, p: BlogPost, i: number): string {
     `<button type="button" class="trends-card is-local" data-${spec.prefix}-i="${i}">` +
     `<span class="trends-card-art">` +
     (photos[0] ? `<img src="${escapeHtml(photos[0])}" alt="" loading="lazy">` : "") +
-    (photos.length > 1 ? `<span class="trends-card-more">${escapeHtml(t("blogPhotosN", { n: photos.length }))}</span>` : "") +
+    (photos.length > 1 ? `<span class="trends-card-more">${isolatedHtml(t("blogPhotosN", { n: photos.length }))}</span>` : "") +
     `<span class="trends-card-badge">${escapeHtml(spec.badge(p))}</span></span>` +
     `<b class="trends-card-title">${escapeHtml(p.title)}</b>` +
-    (meta ? `<span class="trends-card-meta">${escapeHtml(meta)}</span>` : "") +
+    (meta ? `<span class="trends-card-meta">${isolatedHtml(meta)}</span>` : "") +
     `</button>`
   );
 }

@@ -6,6 +6,7 @@
 // too (see renderContentSection).
 import { t } from "../i18n/lookup";
 import { isSystemWallpaperEmbed } from "../shell/startup";
+import { writeText } from "../shell/helpers";
 import { communityApiUrl } from "../ambient/addressing";
 
 export interface ContentListStore<T> {
@@ -78,7 +79,7 @@ export async function renderContentSection(s: ContentSection, force: boolean): P
     const title = document.getElementById(`${s.id}-day-title`);
     if (title) title.textContent = t(s.titleKey);
     const legal = document.getElementById(`${s.id}-day-legal`);
-    if (legal) legal.textContent = t(s.legalKey);
+    if (legal) writeText(legal, t(s.legalKey));
     const sec = document.getElementById(`${s.id}-day`);
     if (!sec) return;
     if (isSystemWallpaperEmbed()) {

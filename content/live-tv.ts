@@ -2,7 +2,7 @@
 // the live TV sheet with YouTube's embedded player (live stream or uploads
 // playlist, next video, theater mode).
 import { t } from "../i18n/lookup";
-import { escapeHtml, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, safeHttpUrl, writeText } from "../shell/helpers";
 import { readJson, writeJson } from "../shell/storage";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
@@ -229,7 +229,7 @@ export function newsLiveCardHtml(station: string): string {
   return (
     `<div class="dw-live-card" data-live-card="${escapeHtml(station)}">` +
     `<div class="dw-live-top">${badge}<div class="dw-live-text"><strong class="dw-live-name">${escapeHtml(t(st.titleKey))}</strong>` +
-    `<span class="dw-live-help">${escapeHtml(t(st.helpKey ?? "dwLivePick"))}</span></div></div>` +
+    `<span class="dw-live-help">${isolatedHtml(t(st.helpKey ?? "dwLivePick"))}</span></div></div>` +
     `<div class="dw-live-langs" role="group" aria-label="${escapeHtml(t("dwLivePick"))}">${btn("es")}${btn("en")}</div>` +
     `</div>`
   );
@@ -259,7 +259,7 @@ export function syncNewsLiveUi(): void {
   el("dw-live-lang-en")?.classList.toggle("is-on", lang === "en");
   const ch = newsLiveChannel(id, lang);
   const legal = el("dw-live-legal");
-  if (legal) legal.textContent = t(st.legalKey);
+  if (legal) writeText(legal, t(st.legalKey));
   const kind = newsLiveWatchKind(st, ch, id);
   const modes = el("dw-live-modes");
   if (modes) modes.hidden = !((st.modes?.length ?? 0) > 1);
@@ -269,20 +269,20 @@ export function syncNewsLiveUi(): void {
   const nextRow = el("dw-live-next-row");
   if (nextRow) nextRow.hidden = kind !== "uploads";
   const next = el("dw-live-next-btn");
-  if (next) next.textContent = t("dwLiveNextVideo");
+  if (next) writeText(next, t("dwLiveNextVideo"));
   const site = el("dw-live-dw-open") as HTMLAnchorElement | null;
   if (site) {
     const href = safeHttpUrl(ch.site);
     if (href) site.href = href;
     else site.removeAttribute("href");
-    site.textContent = t(st.siteKey, { lang: langLabel(lang) });
+    writeText(site, t(st.siteKey, { lang: langLabel(lang) }));
   }
 }
 
 export function setDwLiveHint(on: boolean): void {
   const hint = el("dw-live-hint");
   if (!hint) return;
-  hint.textContent = on ? t("dwLiveSkipHint") : "";
+  writeText(hint, on ? t("dwLiveSkipHint") : "");
   hint.hidden = !on;
 }
 

@@ -3,7 +3,7 @@
 // sheet with its theater mode. Nothing of it is stored on the device.
 import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
-import { escapeHtml, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, safeHttpUrl, writeText } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { HOSTS } from "../shell/hosts";
 import { fetchContentList, renderContentSection, type ContentListStore, type ContentSection } from "./content-lists";
@@ -263,7 +263,7 @@ export function openMoviesSheet(index: number, list: MovieItem[]): void {
   if (title) title.textContent = str(mv.title) || t("moviesTitle");
   const note = byId("movies-sheet-note");
   if (note) {
-    note.textContent = str(mv.note);
+    writeText(note, str(mv.note));
     note.hidden = !note.textContent;
   }
   const meta = byId("movies-sheet-meta");

@@ -3,7 +3,7 @@
 // round-robin, and the news card of the Now page.
 import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
-import { escapeHtml, newsDayKey, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, newsDayKey, safeHttpUrl, writeText } from "../shell/helpers";
 import { readJson, writeKeyQuiet } from "../shell/storage";
 import { setLastBriefDay } from "../shell/startup";
 import { communityApiUrl } from "../ambient/addressing";
@@ -565,7 +565,7 @@ export async function renderNewsDay(force = false): Promise<void> {
   const titleEl = document.getElementById("news-day-title");
   if (titleEl) titleEl.textContent = t("newsDayTitle");
   const legal = document.getElementById("news-day-legal");
-  if (legal) legal.textContent = t("newsLegal");
+  if (legal) writeText(legal, t("newsLegal"));
   syncNewsTabs();
   const body = document.getElementById("news-day-body");
   if (!body) return;

@@ -3,7 +3,7 @@
 // detail, and the climate spot card of the Now page, which falls back to the
 // city's offer. Server texts never become markup: they lose "<" and ">" and
 // are escaped; links are checked when painted and again when tapped.
-import { escapeHtml, safeHttpUrl, displayTemp, displayTempUnit } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, safeHttpUrl, displayTemp, displayTempUnit, writeText } from "../shell/helpers";
 import { place } from "../shell/place";
 import { writeKeyQuiet } from "../shell/storage";
 import { HOSTS } from "../shell/hosts";
@@ -143,8 +143,8 @@ export function renderAdBanner(ad: AdOffer | null): void {
   banner.innerHTML =
     (pic ? `<img class="ad-banner-img" src="${escapeHtml(pic)}" alt="" loading="lazy" referrerpolicy="no-referrer" draggable="false">` : "") +
     `<div class="ad-banner-copy" role="button" tabindex="0">` +
-    (title ? `<b class="ad-banner-title">${escapeHtml(title)}</b>` : "") +
-    (line ? `<span class="ad-banner-line">${escapeHtml(line)}</span>` : "") +
+    (title ? `<b class="ad-banner-title">${isolatedHtml(title)}</b>` : "") +
+    (line ? `<span class="ad-banner-line">${isolatedHtml(line)}</span>` : "") +
     `</div><button type="button" class="ad-banner-close" id="ad-banner-close" aria-label="${escapeHtml(OFFER_ES.closeBanner)}">×</button>`;
   banner.classList.add("mounted");
   banner.hidden = false;
@@ -261,9 +261,9 @@ export function renderOffersList(ads: AdOffer[]): void {
         `<button type="button" class="ad-offer-item" data-ad-i="${i}">` +
         (thumb ? `<img class="ad-offer-thumb" src="${escapeHtml(thumb)}" alt="" loading="lazy" referrerpolicy="no-referrer">` : `<span class="ad-offer-thumb"></span>`) +
         `<span class="ad-offer-copy">` +
-        (name ? `<b>${escapeHtml(name)}</b> <span class="ad-offer-miles">${escapeHtml(formatAdMiles(ad.miles))}</span>` : "") +
-        (text ? `<span class="ad-offer-text">${escapeHtml(text)}</span>` : "") +
-        (coupon ? `<span class="ad-offer-coupon">${escapeHtml(OFFER_ES.couponPrefix + coupon)}</span>` : "") +
+        (name ? `<b>${isolatedHtml(name)}</b> <span class="ad-offer-miles">${isolatedHtml(formatAdMiles(ad.miles))}</span>` : "") +
+        (text ? `<span class="ad-offer-text">${isolatedHtml(text)}</span>` : "") +
+        (coupon ? `<span class="ad-offer-coupon">${isolatedHtml(OFFER_ES.couponPrefix + coupon)}</span>` : "") +
         `</span></button>`
       );
     })
@@ -386,7 +386,7 @@ export function climateSpotKicker(es: boolean): string {
 
 function setText(id: string, text: string): HTMLElement | null {
   const el = byId(id);
-  if (el) el.textContent = text;
+  if (el) writeText(el, text);
   return el;
 }
 
@@ -425,7 +425,7 @@ export function paintClimateSpotCard(raw: unknown): void {
   show(setText("cspot-coupon", coupon ? `${paired(SPOT_TEXTS.coupon, es)}: ${coupon}` : ""), !!coupon);
   const primary = byId<HTMLAnchorElement>("cspot-primary");
   if (primary) {
-    primary.textContent = paired(SPOT_TEXTS.primary, es);
+    writeText(primary, paired(SPOT_TEXTS.primary, es));
     const link = adLinkHref(ad.link);
     const toPanel = nearbyAds.length > 0 && (!!adMediaUrl(ad.offerVideoUrl) || !!adMediaUrl(ad.offerImageUrl) || !!coupon || !link);
     if (!toPanel && link) {

@@ -3,7 +3,7 @@
 import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
-import { escapeHtml, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { fetchContentList, renderContentSection, type ContentListStore, type ContentSection } from "./content-lists";
 import { setTrendsCache, setTrendsCat, trendsCache, trendsCat } from "./news-state";
@@ -122,7 +122,7 @@ function cardHtml(tr: TrendItem, i: number): string {
     (img ? `<img src="${escapeHtml(img)}" alt="" loading="lazy">` : "") +
     `<span class="trends-card-badge">${escapeHtml(badge)}</span></span>` +
     `<b class="trends-card-title">${escapeHtml(tr.title)}</b>` +
-    (meta ? `<span class="trends-card-meta">${escapeHtml(meta)}</span>` : "") +
+    (meta ? `<span class="trends-card-meta">${isolatedHtml(meta)}</span>` : "") +
     `</button>`
   );
 }

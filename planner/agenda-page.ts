@@ -2,7 +2,7 @@
 // navigation badge, the adverse-weather banner, the two Now-page lines, the
 // one-tap templates, date labels and sharing.
 import { localeTag, t } from "../i18n/lookup";
-import { displayTemp, escapeHtml, placeLocalYmd, placeTimeZone, runGuarded, setStatus } from "../shell/helpers";
+import { displayTemp, escapeHtml, placeLocalYmd, placeTimeZone, runGuarded, setStatus, writeText } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import type { AgendaItem } from "../shell/records";
 import { codeIcon, familyMembers, goPage, parseWeatherCode } from "../weather/index";
@@ -295,7 +295,7 @@ export function renderAgendaTemplates(): void {
     b.dataset.agTpl = tpl.id;
     const icon = modeIconSpan(resolveModeMeta(tpl.mode).icon);
     const label = document.createElement("span");
-    label.textContent = t(tpl.titleKey);
+    writeText(label, t(tpl.titleKey));
     b.append(icon, label);
     row.appendChild(b);
   }

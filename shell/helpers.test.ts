@@ -6,7 +6,7 @@ import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
   afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
   resetFirstForecastPaintForTest, placeLocalYmd, safeHttpUrl, ymdInZone,
-  runGuarded,
+  runGuarded, isolatedHtml, setTxtSafe, textDirection, writeText,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
@@ -31,6 +31,54 @@ describe("escapeHtml", () => {
     expect(escapeHtml(42)).toBe("42");
     expect(escapeHtml(null)).toBe("");
     expect(escapeHtml(undefined)).toBe("");
+  });
+});
+
+describe("texts of the other direction", () => {
+  afterEach(() => {
+    document.documentElement.dir = "ltr";
+    document.body.replaceChildren();
+  });
+
+  it("reads a text's direction from its first letter", () => {
+    const cases: [string, "ltr" | "rtl" | null][] = [
+      ["It stays in the app.", "ltr"],
+      ["1/4 moments today", "ltr"],
+      ["5 mph", "ltr"],
+      ["«Ñandú»", "ltr"],
+      ["الآن", "rtl"],
+      ["16° الإحساس", "rtl"],
+      ["50%", null],
+      ["", null],
+    ];
+    for (const [text, dir] of cases) expect(textDirection(text), text).toBe(dir);
+  });
+
+  it("isolates a text in a <bdi> only where it runs against the page", () => {
+    const el = document.createElement("p");
+    document.body.append(el);
+    writeText(el, "It stays in the app.");
+    expect(el.innerHTML).toBe("It stays in the app.");
+    document.documentElement.dir = "rtl";
+    writeText(el, "It stays in the app.");
+    expect(el.innerHTML).toBe("<bdi>It stays in the app.</bdi>");
+    writeText(el, "التنبيهات");
+    expect(el.innerHTML).toBe("التنبيهات");
+    writeText(el, "50%");
+    expect(el.innerHTML).toBe("50%");
+    // through the id writer too; markup in a text stays text
+    el.id = "t";
+    setTxtSafe("t", "<b>5 mph</b>");
+    expect(el.innerHTML).toBe("<bdi>&lt;b&gt;5 mph&lt;/b&gt;</bdi>");
+    expect(isolatedHtml("3 photos <x>")).toBe("<bdi>3 photos &lt;x&gt;</bdi>");
+    expect(isolatedHtml("صور")).toBe("صور");
+  });
+
+  it("writes plain text into an option, which holds no markup", () => {
+    document.documentElement.dir = "rtl";
+    const option = document.createElement("option");
+    writeText(option, "Room theme");
+    expect(option.innerHTML).toBe("Room theme");
   });
 });
 

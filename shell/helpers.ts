@@ -48,15 +48,65 @@ export function retranslateStatus(): void {
 /** Writes a text into the element with that id when it exists. */
 export function setTxtSafe(id: string, text: unknown): void {
   const el = typeof document !== "undefined" ? document.getElementById(id) : null;
-  if (el) el.textContent = text === null || text === undefined ? "" : String(text);
+  if (el) writeText(el, text === null || text === undefined ? "" : String(text));
 }
 
 /** Writes each key's text into the element with that id; a missing element is skipped. */
 export function writeTextPairs(pairs: ReadonlyArray<readonly [string, string]>): void {
   for (const [id, key] of pairs) {
     const el = document.getElementById(id);
-    if (el) el.textContent = t(key);
+    if (el) writeText(el, t(key));
   }
+}
+
+const RTL_LETTER = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/** The direction of a text's first letter; null when it holds no letter ("50%", "16°"). */
+export function textDirection(text: string): "ltr" | "rtl" | null {
+  const first = /\p{L}/u.exec(text);
+  if (!first) return null;
+  return RTL_LETTER.test(first[0]) ? "rtl" : "ltr";
+}
+
+/** The page's writing direction. */
+export function pageDirection(): "ltr" | "rtl" {
+  return typeof document !== "undefined" && document.documentElement.dir === "rtl" ? "rtl" : "ltr";
+}
+
+/** True when a text runs against the page's direction and must be isolated in its line. */
+function runsAgainstPage(text: string): boolean {
+  const dir = textDirection(text);
+  return dir !== null && dir !== pageDirection();
+}
+
+/** Elements that hold plain text only. */
+const TEXT_ONLY = new Set(["OPTION", "TITLE", "TEXTAREA", "SCRIPT", "STYLE"]);
+
+/**
+ * Writes a text into an element. A text of the other direction (an English
+ * fallback in an Arabic page, "5 mph") goes into a <bdi>, so it keeps its own
+ * order and punctuation while the element still aligns with the page.
+ */
+export function writeText(el: Element, text: string): void {
+  el.textContent = "";
+  textHolder(el, text).textContent = text;
+}
+
+/**
+ * Where a text (given whole, for its direction) goes inside an element: the
+ * element itself, or a new <bdi> in it when the text runs against the page.
+ */
+export function textHolder(el: Element, text: string): Element {
+  if (!runsAgainstPage(text) || TEXT_ONLY.has(el.tagName)) return el;
+  const bdi = document.createElement("bdi");
+  el.appendChild(bdi);
+  return bdi;
+}
+
+/** A text as markup: escaped, and isolated in a <bdi> when it runs against the page's direction. */
+export function isolatedHtml(text: string): string {
+  const html = escapeHtml(text);
+  return runsAgainstPage(text) ? `<bdi>${html}</bdi>` : html;
 }
 
 const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };

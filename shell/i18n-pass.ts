@@ -5,7 +5,7 @@
 // written as text content or attributes, never as markup.
 
 import { t } from "../i18n/lookup";
-import { runGuarded, writeTextPairs } from "./helpers";
+import { runGuarded, writeText, writeTextPairs } from "./helpers";
 import { APP_BUILD, syncDebugChrome, updateNextRefreshLabel } from "./startup";
 import { place } from "./place";
 import { ROOM_THEMES, ROOM_THEME_LABEL_KEYS } from "../ambient/presentation";
@@ -419,7 +419,7 @@ export function applyI18n(): void {
   // 2. Live-sky, frame and frame-bridge settings, the bridge sheet, large text and rail settings; the build label.
   writeTextPairs(FRAME_SETTINGS_TEXTS);
   const build = byId("set-app-build");
-  if (build) build.textContent = "Build " + APP_BUILD;
+  if (build) writeText(build, "Build " + APP_BUILD);
 
   // 3. Tablet rail and the Spotify settings help; the Spotify sync finishes after the pass returns.
   writeTextPairs(RAIL_TEXTS);

@@ -4,7 +4,7 @@
 import { t } from "../i18n/lookup";
 import { isPackagedAndroidApp } from "../ambient/host";
 import { settings } from "./settings";
-import { afterFirstForecastPaint, escapeHtml, fetchWithTimeout } from "./helpers";
+import { afterFirstForecastPaint, escapeHtml, fetchWithTimeout, writeText } from "./helpers";
 import { readKey, writeKeyQuiet } from "./storage";
 import { APK_DOWNLOAD_URL, hasApkDownloadUrl, isAndroidDevice, isIosDevice } from "./platform";
 
@@ -275,7 +275,7 @@ export function openInstallSheet(): void {
   const steps = installStepsFor(platform, settings.lang);
   steps.forEach((text, i) => {
     const item = el(`install-how-${i + 1}`);
-    if (item) item.textContent = text;
+    if (item) writeText(item, text);
   });
   const link = el("install-sheet-open-page") as HTMLAnchorElement | null;
   if (link) {

@@ -6,7 +6,7 @@ import { localeTag, t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
 import { isRecord } from "../shell/storage";
-import { dateFormat, displayTemp, displayTempUnit, placeLocalYmd, placeTimeZone, setStatus } from "../shell/helpers";
+import { dateFormat, displayTemp, displayTempUnit, placeLocalYmd, placeTimeZone, setStatus, writeText } from "../shell/helpers";
 import * as amb from "../ambient/index";
 import * as ct from "../content/index";
 import { setTrendsCat, trendsCache } from "../content/news-state";
@@ -91,7 +91,7 @@ function paintYesterday(data: ForecastData): boolean {
   const a = byId("yesterday-arrow");
   if (a) a.textContent = arrow;
   const tx = byId("yesterday-text");
-  if (tx) tx.textContent = text;
+  if (tx) writeText(tx, text);
   chip.hidden = false;
   return true;
 }
@@ -216,14 +216,14 @@ function paintNowcast(data: ForecastData): void {
   if (!card || !title || !box) return;
   const m = buildNowcast(data);
   const radar = byId("nowcast-open-radar");
-  if (radar) radar.textContent = "Radar →";
+  if (radar) writeText(radar, "Radar →");
   const nowLbl = byId("nowcast-scale-now");
   if (nowLbl) nowLbl.textContent = pick("Ahora", "Now");
   card.classList.toggle("is-wet", m.wet);
   card.classList.toggle("is-dry", !m.wet);
   card.classList.toggle("is-snow", m.wet && m.snow);
   setHidden(byId("nowcast-scale"), !m.wet);
-  title.textContent = nowcastTitle(m);
+  writeText(title, nowcastTitle(m));
   box.replaceChildren(
     ...m.bars.map((v) => {
       const bar = document.createElement("span");

@@ -2,7 +2,7 @@
 // seen today, the Now-page strip of rings with its tip, call to action and
 // preview, and the wallpaper's four dots.
 import { t } from "../i18n/lookup";
-import { placeLocalYmd } from "../shell/helpers";
+import { placeLocalYmd, writeText } from "../shell/helpers";
 import { settings } from "../shell/settings";
 import { isRecord, readJson, writeJson } from "../shell/storage";
 import * as pl from "../planner/index";
@@ -292,7 +292,7 @@ export function renderMomentsStrip(): void {
   const title = document.getElementById("moments-title");
   if (title) title.textContent = t("momentsTitle");
   const progress = document.getElementById("moments-progress");
-  if (progress) progress.textContent = t("momentsProgress", { n: momentsSeenCount() });
+  if (progress) writeText(progress, t("momentsProgress", { n: momentsSeenCount() }));
   const rings = document.getElementById("moments-rings");
   if (rings) rings.replaceChildren(...DAY_MOMENT_IDS.map((id) => ringButton(id, current, s.seen[id])));
   const line = document.getElementById("moments-line");

@@ -3,7 +3,7 @@
 // permission lines of the settings sheet, and, inside the Android host, the
 // one native one-shot alarm for the next agenda reminder.
 import { t } from "../i18n/lookup";
-import { hasNativeAndroidBridge } from "../shell/helpers";
+import { hasNativeAndroidBridge, writeText } from "../shell/helpers";
 import { agendaNotified, saveAgendaNotified } from "../shell/records";
 import { settings } from "../shell/settings";
 import { isRecord, readKey, writeKeyQuiet } from "../shell/storage";
@@ -205,7 +205,7 @@ export function updateNotifyPermStatus(): void {
   if (note) {
     let txt = native ? t("setNotifyNativeNote") : t("setNotifyHelp");
     if (native && document.body.classList.contains("is-wallpaper")) txt += " " + t("setNotifyWallpaperNote");
-    note.textContent = txt;
+    writeText(note, txt);
     note.hidden = false;
   }
   const perm = native ? "granted" : webPermission();

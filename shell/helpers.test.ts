@@ -6,7 +6,7 @@ import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
   afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
   resetFirstForecastPaintForTest, placeLocalYmd, safeHttpUrl, ymdInZone,
-  runGuarded, isolatedHtml, setTxtSafe, textDirection, writeText,
+  runGuarded, isolatedHtml, setStatus, setTxtSafe, textDirection, writeText,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
@@ -72,6 +72,19 @@ describe("texts of the other direction", () => {
     expect(el.innerHTML).toBe("<bdi>&lt;b&gt;5 mph&lt;/b&gt;</bdi>");
     expect(isolatedHtml("3 photos <x>")).toBe("<bdi>3 photos &lt;x&gt;</bdi>");
     expect(isolatedHtml("صور")).toBe("صور");
+  });
+
+  it("isolates a status message of the other direction on the status line", () => {
+    const el = document.createElement("div");
+    el.id = "status-msg";
+    document.body.append(el);
+    document.documentElement.dir = "rtl";
+    setStatus("Offline — showing last reading.");
+    expect(el.innerHTML).toBe("<bdi>Offline — showing last reading.</bdi>");
+    setStatus("غير متصل");
+    expect(el.innerHTML).toBe("غير متصل");
+    setStatus("");
+    expect(el.innerHTML).toBe("");
   });
 
   it("writes plain text into an option, which holds no markup", () => {

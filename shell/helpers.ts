@@ -17,7 +17,7 @@ let statusKey: string | null = null;
 function writeStatus(message: string): void {
   try {
     const el = document.getElementById("status-msg");
-    if (el) el.textContent = message;
+    if (el) writeText(el, message);
   } catch {
     /* no page */
   }

@@ -97,7 +97,7 @@ describeBrowser("the forecast asked from the page's head", () => {
     await going;
   };
 
-  it("is adopted by the first load: one forecast request, sent before the application script ran", async () => {
+  it("is adopted by the first load: one forecast and one air request, sent before the application script ran", async () => {
     const tp = await e2e.open({
       path: null,
       storage: { brivana_place_v1: JSON.stringify(MADRID) },
@@ -112,6 +112,8 @@ describeBrowser("the forecast asked from the page's head", () => {
     const asks = forecastAsks(tp);
     expect(asks).toHaveLength(1);
     expect(asks[0].query.get("latitude")).toBe("40.4168");
+    await tp.page.waitForTimeout(300);
+    expect(tp.requests.filter((r) => r.path === "/v1/air-quality")).toHaveLength(1);
     // the air request still follows the forecast
     const order = tp.requests.map((r) => r.path).filter((p) => p === "/v1/forecast" || p === "/v1/air-quality");
     expect(order).toEqual(["/v1/forecast", "/v1/air-quality"]);

@@ -11,6 +11,7 @@ export const FORECAST_HOURLY_VARS =
 export const FORECAST_DAILY_VARS =
   "weather_code,temperature_2m_max,temperature_2m_min,precipitation_sum,precipitation_probability_max,uv_index_max";
 export const FORECAST_MINUTELY_VARS = "precipitation,snowfall,weather_code";
+export const AIR_CURRENT_VARS = "us_aqi,pm2_5,european_aqi";
 /** How long a forecast request may take before it is given up. */
 export const FORECAST_TIMEOUT_MS = 14000;
 
@@ -32,23 +33,32 @@ export function forecastAddress(p: Place): string {
   );
 }
 
-/** A forecast request already under way: its address and its parsed reply. */
-export interface EarlyForecast {
+/** The air-quality request of a place. */
+export function airAddress(p: Place): string {
+  return (
+    `${HOSTS.airQuality}/v1/air-quality?latitude=${enc(p.lat)}&longitude=${enc(p.lon)}` +
+    `&current=${AIR_CURRENT_VARS}&timezone=${zoneOf(p)}`
+  );
+}
+
+/** A request already under way: its address and its parsed reply. */
+export interface SentRequest {
   url: string;
   reply: Promise<unknown>;
 }
 
-/** Where the head script leaves its request for the forecast loader. */
-const EARLY_SLOT = "__krEarlyForecast";
-
-type Slot = { [EARLY_SLOT]?: EarlyForecast | null };
-
 /**
- * Sends the forecast request now and leaves it for the first forecast load;
- * nothing when that load has already asked for itself (the head script came late).
+ * The forecast request the head script sent, and the air-quality request that
+ * followed once that forecast had come back with current weather (null when it
+ * did not); the air request, as in the forecast load, never leaves before the forecast.
  */
-export function sendEarlyForecast(url: string): void {
-  if ((globalThis as Slot)[EARLY_SLOT] === null) return;
+export interface EarlyForecast extends SentRequest {
+  air: Promise<SentRequest | null>;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function getJson(url: string): Promise<unknown> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), FORECAST_TIMEOUT_MS);
   const reply = fetch(url, { signal: ctrl.signal })
@@ -59,18 +69,51 @@ export function sendEarlyForecast(url: string): void {
     .finally(() => clearTimeout(timer));
   // nobody may come for it (another place by then): its failure is then nobody's
   reply.catch(() => {});
-  (globalThis as Slot)[EARLY_SLOT] = { url, reply };
+  return reply;
+}
+
+/** Where the head script leaves its request for the forecast loader. */
+const EARLY_SLOT = "__krEarlyForecast";
+
+type Slot = { [EARLY_SLOT]?: EarlyForecast | null };
+
+/**
+ * Sends the forecast request of a place now, then its air-quality request once
+ * the forecast is in (for the zone the forecast resolved, as the load does), and
+ * leaves both for the first forecast load; nothing when that load has already
+ * asked for itself (the head script came late).
+ */
+export function sendEarlyForecast(p: Place): void {
+  if ((globalThis as Slot)[EARLY_SLOT] === null) return;
+  const url = forecastAddress(p);
+  const reply = getJson(url);
+  const air = reply.then(
+    (data) => {
+      if (!isObject(data) || !isObject(data.current)) return null;
+      const zone = typeof data.timezone === "string" && data.timezone ? data.timezone : p.timezone;
+      const airUrl = airAddress({ ...p, timezone: zone });
+      return { url: airUrl, reply: getJson(airUrl) };
+    },
+    () => null,
+  );
+  (globalThis as Slot)[EARLY_SLOT] = { url, reply, air };
 }
 
 /**
- * The reply of the request the head script sent, when it was sent for exactly
- * this address; null otherwise. The request is handed out once: whatever the
+ * The requests the head script sent, when they were sent for exactly this
+ * forecast address; null otherwise. They are handed out once: whatever the
  * address, later loads ask afresh.
  */
-export function takeEarlyForecast(url: string): Promise<unknown> | null {
+export function takeEarlyForecast(url: string): EarlyForecast | null {
   const g = globalThis as Slot;
   const early = g[EARLY_SLOT];
   g[EARLY_SLOT] = null;
-  if (!early) return null;
-  return early.url === url && early.reply instanceof Promise ? early.reply : null;
+  if (!early || early.url !== url || !(early.reply instanceof Promise) || !(early.air instanceof Promise)) return null;
+  return early;
+}
+
+/** The early air-quality reply when it was asked for this very address, else null. */
+export async function earlyAirFor(early: EarlyForecast | null, url: string): Promise<Promise<unknown> | null> {
+  const air = early ? await early.air : null;
+  return air && air.url === url ? air.reply : null;
 }

@@ -5,7 +5,6 @@ import { settings } from "../shell/settings";
 import { place, type Place } from "../shell/place";
 import { US_UNITS_CC, displayPrecip, displayTemp, displayTempUnit, displayWind, effectiveTempUnit,
   fetchJsonAllowNative, placeLocalYmd, runGuarded, setStatus, setTxtSafe } from "../shell/helpers";
-import { HOSTS } from "../shell/hosts";
 import { isRecord, readJson, writeJson } from "../shell/storage";
 import { applyTipsOnlyClass } from "../shell/startup";
 import * as ct from "../content/index";
@@ -15,10 +14,10 @@ import { parseWeatherCode } from "./codes";
 import { applySkyFromCurrent, startClock } from "./sky";
 import { preview, renderDaily, renderHourly } from "./pages";
 import { updateFavToggle } from "./places";
-import { forecastAddress, takeEarlyForecast, zoneOf } from "./forecast-request";
+import { airAddress, earlyAirFor, forecastAddress, takeEarlyForecast } from "./forecast-request";
 
 export {
-  FORECAST_CURRENT_VARS, FORECAST_DAILY_VARS, FORECAST_HOURLY_VARS, FORECAST_MINUTELY_VARS,
+  AIR_CURRENT_VARS, FORECAST_CURRENT_VARS, FORECAST_DAILY_VARS, FORECAST_HOURLY_VARS, FORECAST_MINUTELY_VARS,
 } from "./forecast-request";
 
 /** One forecast reply with its place label and fetch time. */
@@ -41,7 +40,6 @@ export interface ForecastData {
 export const WEATHER_CACHE_KEY = "brivana_weather_cache_v1";
 export const STATUS_CLEAR_MS = 2500;
 
-export const AIR_CURRENT_VARS = "us_aqi,pm2_5,european_aqi";
 
 /** The last forecast of the current place; null before the first load. */
 export let lastPayload: Forecast | null = null;
@@ -57,7 +55,6 @@ export function setLastAir(a: Record<string, unknown> | null): void {
 }
 
 const num = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const enc = (v: unknown) => encodeURIComponent(String(v));
 
 /** The forecast request of a place, keys in their fixed order. */
 export function forecastUrl(p: Place = place): string {
@@ -66,10 +63,7 @@ export function forecastUrl(p: Place = place): string {
 
 /** The air-quality request of a place. */
 export function airQualityUrl(p: Place = place): string {
-  return (
-    `${HOSTS.airQuality}/v1/air-quality?latitude=${enc(p.lat)}&longitude=${enc(p.lon)}` +
-    `&current=${AIR_CURRENT_VARS}&timezone=${zoneOf(p)}`
-  );
+  return airAddress(p);
 }
 
 /** First hourly index whose time text is not earlier than the current time text; 0 when none. */
@@ -305,8 +299,9 @@ export async function loadWeather(): Promise<void> {
   try {
     setStatus(t("reading"));
     const url = forecastUrl(target);
-    // the head script's request, when it asked for this very address, stands for this one
-    const data = await (takeEarlyForecast(url) ?? fetchJsonAllowNative(url));
+    // the head script's requests, when they asked for these very addresses, stand for these
+    const early = takeEarlyForecast(url);
+    const data = await (early?.reply ?? fetchJsonAllowNative(url));
     if (!isRecord(data) || !isRecord(data.current)) throw new Error("no current");
     // A load for a place that is no longer current is dropped whole.
     if (place !== target) return;
@@ -314,7 +309,8 @@ export async function loadWeather(): Promise<void> {
     setLastAir(null);
     let air: Record<string, unknown> | null = null;
     try {
-      const a = await fetchJsonAllowNative(airQualityUrl(target));
+      const airUrl = airQualityUrl(target);
+      const a = await ((await earlyAirFor(early, airUrl)) ?? fetchJsonAllowNative(airUrl));
       air = isRecord(a) ? a : null;
     } catch {
       air = null;

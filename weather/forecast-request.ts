@@ -3,6 +3,7 @@
 // forecast loader so that the head script stays a few hundred bytes.
 import { HOSTS } from "../shell/hosts";
 import type { Place } from "../shell/place";
+import { isRecord } from "../shell/storage";
 
 export const FORECAST_CURRENT_VARS =
   "temperature_2m,apparent_temperature,relative_humidity_2m,weather_code,wind_speed_10m,precipitation,is_day";
@@ -56,8 +57,6 @@ export interface EarlyForecast extends SentRequest {
   air: Promise<SentRequest | null>;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 function getJson(url: string): Promise<unknown> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), FORECAST_TIMEOUT_MS);
@@ -89,7 +88,7 @@ export function sendEarlyForecast(p: Place): void {
   const reply = getJson(url);
   const air = reply.then(
     (data) => {
-      if (!isObject(data) || !isObject(data.current)) return null;
+      if (!isRecord(data) || !isRecord(data.current)) return null;
       const zone = typeof data.timezone === "string" && data.timezone ? data.timezone : p.timezone;
       const airUrl = airAddress({ ...p, timezone: zone });
       return { url: airUrl, reply: getJson(airUrl) };
@@ -112,8 +111,8 @@ export function takeEarlyForecast(url: string): EarlyForecast | null {
   return early;
 }
 
-/** The early air-quality reply when it was asked for this very address, else null. */
-export async function earlyAirFor(early: EarlyForecast | null, url: string): Promise<Promise<unknown> | null> {
+/** The early air-quality reply when it was asked for this very address, else what `ask` gets. */
+export async function earlyAirOr(early: EarlyForecast | null, url: string, ask: () => Promise<unknown>): Promise<unknown> {
   const air = early ? await early.air : null;
-  return air && air.url === url ? air.reply : null;
+  return air && air.url === url ? air.reply : ask();
 }

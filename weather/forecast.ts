@@ -14,7 +14,7 @@ import { parseWeatherCode } from "./codes";
 import { applySkyFromCurrent, startClock } from "./sky";
 import { preview, renderDaily, renderHourly } from "./pages";
 import { updateFavToggle } from "./places";
-import { airAddress, earlyAirFor, forecastAddress, takeEarlyForecast } from "./forecast-request";
+import { airAddress, earlyAirOr, forecastAddress, takeEarlyForecast } from "./forecast-request";
 
 export {
   AIR_CURRENT_VARS, FORECAST_CURRENT_VARS, FORECAST_DAILY_VARS, FORECAST_HOURLY_VARS, FORECAST_MINUTELY_VARS,
@@ -310,7 +310,7 @@ export async function loadWeather(): Promise<void> {
     let air: Record<string, unknown> | null = null;
     try {
       const airUrl = airQualityUrl(target);
-      const a = await ((await earlyAirFor(early, airUrl)) ?? fetchJsonAllowNative(airUrl));
+      const a = await earlyAirOr(early, airUrl, () => fetchJsonAllowNative(airUrl));
       air = isRecord(a) ? a : null;
     } catch {
       air = null;

@@ -147,6 +147,48 @@ describeBrowser("the forecast asked from the page's head", () => {
   });
 });
 
+/** Before every frame from the first on: whether the app's screen shows, and what its humidity label and navigation say. */
+const FRAME_SAMPLER = `(() => {
+  const frames = [];
+  Object.defineProperty(window, "__frames", { value: frames });
+  const tick = () => {
+    const shell = document.getElementById("app-shell");
+    const label = document.getElementById("lbl-hum");
+    if (shell && label) frames.push({ shown: getComputedStyle(shell).visibility === "visible", label: label.textContent.trim() });
+    if (frames.length < 400) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+describeBrowser("the first screen in the shown language", () => {
+  const e2e = useE2E();
+
+  it.each([
+    ["en", "Humidity"],
+    ["ar", "الرطوبة"],
+  ])("a start in %s never shows the built-in Spanish texts", async (lang, own) => {
+    const tp = await e2e.open({ path: null, storage: { brivana_settings_v3: JSON.stringify({ lang }) }, serviceWorkers: "block" });
+    await tp.context.addInitScript({ content: FRAME_SAMPLER });
+    await tp.goto("/");
+    await tp.page.waitForFunction((t) => document.getElementById("lbl-hum")?.textContent === t, own);
+    await tp.page.waitForTimeout(100);
+    const frames = await tp.page.evaluate(() => (window as unknown as { __frames: { shown: boolean; label: string }[] }).__frames);
+    const shown = frames.filter((f) => f.shown);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((f) => f.label !== own)).toEqual([]);
+  });
+
+  it("a Spanish start shows its screen from the first frame", async () => {
+    const tp = await e2e.open({ path: null, serviceWorkers: "block" });
+    await tp.context.addInitScript({ content: FRAME_SAMPLER });
+    await tp.goto("/");
+    await tp.page.waitForTimeout(100);
+    const frames = await tp.page.evaluate(() => (window as unknown as { __frames: { shown: boolean; label: string }[] }).__frames);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.every((f) => f.shown && f.label === "Humedad")).toBe(true);
+  });
+});
+
 describeBrowser("the offline worker's first activation", () => {
   const e2e = useE2E();
 

@@ -53,6 +53,7 @@
  *           onboarding?, sessionStorage?, bridge? (true or BridgeOptions),
  *           permissions?, geolocation?, forecast? (buildForecast overrides),
  *           routes? { hostOrUrlPrefix: handler }, serviceWorkers? = "allow",
+ *           outsideDelayMs? (every outside reply held back that long, the bench's round trip),
  *           contextOptions?, waitUntil? = "load" }
  *   TestPage: { page, context, routes, requests: OutsideRequest[], errors: string[],
  *               bridgeCalls(), queueFiredAlert(report), setForecast(overrides),
@@ -665,6 +666,8 @@ export interface OpenPageOptions {
   forecast?: ForecastOverrides;
   routes?: Record<string, FixtureHandler | StaticReply>;
   serviceWorkers?: "allow" | "block";
+  /** Holds every outside reply (fixtures and the production origin alike) back by this many ms, like a phone's round trip. */
+  outsideDelayMs?: number;
   contextOptions?: BrowserContextOptions;
   waitUntil?: "load" | "domcontentloaded" | "networkidle" | "commit";
 }
@@ -838,6 +841,7 @@ export async function openPage(browser: Browser, server: TestServer, opts: OpenP
         handledBy: null,
       };
       requests.push(record);
+      if (opts.outsideDelayMs) await new Promise((r) => setTimeout(r, opts.outsideDelayMs));
       const fixtureRequest: FixtureRequest = {
         url,
         method: record.method,

@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { describeBrowser, useE2E, type TestPage } from "./harness";
 
-const CACHE = "corvalo-v144";
+const CACHE = "corvalo-v145";
 
 /** The addresses in the worker's cache, relative to the page's origin. */
 const cachedPaths = (tp: TestPage) =>

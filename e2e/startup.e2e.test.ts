@@ -57,6 +57,138 @@ describeBrowser("start-up in the browser", () => {
   });
 });
 
+const MADRID = {
+  lat: 40.4168, lon: -3.7038, name: "Madrid", admin1: "Madrid", country: "España", country_code: "ES",
+  timezone: "Europe/Madrid", postcode: "", label: "Madrid, España",
+};
+const SEVILLA = { ...MADRID, lat: 37.3891, lon: -5.9845, name: "Sevilla", admin1: "Andalucía", label: "Sevilla, España" };
+
+/**
+ * Writes `entries` to storage the moment the head script leaves its forecast
+ * request, that is after it read the place and before the application script runs.
+ */
+const changeAfterHeadScript = (entries: Record<string, string>) => `(() => {
+  let held;
+  Object.defineProperty(window, "__krEarlyForecast", {
+    configurable: true,
+    get() { return held; },
+    set(v) {
+      if (v && held === undefined) for (const [k, x] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, x);
+      held = v;
+    },
+  });
+})();`;
+
+describeBrowser("the forecast asked from the page's head", () => {
+  const e2e = useE2E();
+  const painted = (tp: TestPage) => tp.page.waitForFunction(() => /\d/.test(document.getElementById("temperature")?.textContent || ""));
+  const forecastAsks = (tp: TestPage) => tp.requests.filter((r) => r.path === "/v1/forecast");
+  /** Opens the page with the application script held back until the head script's request has gone out. */
+  const startHoldingApp = async (tp: TestPage) => {
+    let releaseApp = () => {};
+    const appHeld = new Promise<void>((r) => (releaseApp = r));
+    await tp.page.route(/\/app\.js$/, async (route) => {
+      await appHeld;
+      await route.continue();
+    });
+    const going = tp.goto("/");
+    await tp.waitForOutsideRequest((r) => r.path === "/v1/forecast");
+    releaseApp();
+    await going;
+  };
+
+  it("is adopted by the first load: one forecast and one air request, sent before the application script ran", async () => {
+    const tp = await e2e.open({
+      path: null,
+      storage: { brivana_place_v1: JSON.stringify(MADRID) },
+      serviceWorkers: "block",
+      forecast: { current: { temperature_2m: 21.4 } },
+    });
+    await startHoldingApp(tp);
+    await painted(tp);
+    await tp.waitForOutsideRequest((r) => r.path === "/v1/air-quality");
+    expect(await tp.page.textContent("#temperature")).toBe("21");
+    expect(await tp.page.textContent("#city-name")).toBe("Madrid, España");
+    const asks = forecastAsks(tp);
+    expect(asks).toHaveLength(1);
+    expect(asks[0].query.get("latitude")).toBe("40.4168");
+    await tp.page.waitForTimeout(300);
+    expect(tp.requests.filter((r) => r.path === "/v1/air-quality")).toHaveLength(1);
+    // the air request still follows the forecast
+    const order = tp.requests.map((r) => r.path).filter((p) => p === "/v1/forecast" || p === "/v1/air-quality");
+    expect(order).toEqual(["/v1/forecast", "/v1/air-quality"]);
+  });
+
+  it.each([
+    ["a place changed after the head script read it", { brivana_place_v1: JSON.stringify(SEVILLA) }, ["40.4168", "37.3891"], "Sevilla, España", "21", "°C"],
+    ["the unit changed (the request carries no unit, so it stands)", { brivana_settings_v3: JSON.stringify({ unit: "f" }) }, ["40.4168"], "Madrid, España", "71", "°F"],
+  ])("%s: the forecast requests are right and the page shows the new record", async (_name, change, latitudes, city, temp, unit) => {
+    const tp = await e2e.open({
+      path: null,
+      storage: { brivana_place_v1: JSON.stringify(MADRID) },
+      serviceWorkers: "block",
+      forecast: { current: { temperature_2m: 21.4 } },
+    });
+    await tp.context.addInitScript({ content: changeAfterHeadScript(change) });
+    await startHoldingApp(tp);
+    await painted(tp);
+    await tp.page.waitForFunction((c) => document.getElementById("city-name")?.textContent === c, city);
+    await tp.page.waitForTimeout(300);
+    expect(forecastAsks(tp).map((r) => r.query.get("latitude"))).toEqual(latitudes);
+    expect(await tp.page.textContent("#temperature")).toBe(temp);
+    expect(await tp.page.textContent("#temp-unit-label")).toBe(unit);
+  });
+
+  it("sends nothing early without a stored place: the first run asks once, for the default place", async () => {
+    const tp = await e2e.open({ serviceWorkers: "block" });
+    await painted(tp);
+    await tp.page.waitForTimeout(300);
+    expect(forecastAsks(tp).map((r) => r.query.get("latitude"))).toEqual(["39.7392"]);
+  });
+});
+
+/** Before every frame from the first on: whether the app's screen shows, and what its humidity label and navigation say. */
+const FRAME_SAMPLER = `(() => {
+  const frames = [];
+  Object.defineProperty(window, "__frames", { value: frames });
+  const tick = () => {
+    const shell = document.getElementById("app-shell");
+    const label = document.getElementById("lbl-hum");
+    if (shell && label) frames.push({ shown: getComputedStyle(shell).visibility === "visible", label: label.textContent.trim() });
+    if (frames.length < 400) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+describeBrowser("the first screen in the shown language", () => {
+  const e2e = useE2E();
+
+  it.each([
+    ["en", "Humidity"],
+    ["ar", "الرطوبة"],
+  ])("a start in %s never shows the built-in Spanish texts", async (lang, own) => {
+    const tp = await e2e.open({ path: null, storage: { brivana_settings_v3: JSON.stringify({ lang }) }, serviceWorkers: "block" });
+    await tp.context.addInitScript({ content: FRAME_SAMPLER });
+    await tp.goto("/");
+    await tp.page.waitForFunction((t) => document.getElementById("lbl-hum")?.textContent === t, own);
+    await tp.page.waitForTimeout(100);
+    const frames = await tp.page.evaluate(() => (window as unknown as { __frames: { shown: boolean; label: string }[] }).__frames);
+    const shown = frames.filter((f) => f.shown);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((f) => f.label !== own)).toEqual([]);
+  });
+
+  it("a Spanish start shows its screen from the first frame", async () => {
+    const tp = await e2e.open({ path: null, serviceWorkers: "block" });
+    await tp.context.addInitScript({ content: FRAME_SAMPLER });
+    await tp.goto("/");
+    await tp.page.waitForTimeout(100);
+    const frames = await tp.page.evaluate(() => (window as unknown as { __frames: { shown: boolean; label: string }[] }).__frames);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.every((f) => f.shown && f.label === "Humedad")).toBe(true);
+  });
+});
+
 describeBrowser("the offline worker's first activation", () => {
   const e2e = useE2E();
 

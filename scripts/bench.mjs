@@ -5,15 +5,18 @@
 // script time per frame in heavy rain, the community feed against a static
 // file under load, and the wall frame's JS heap growth over 24 hours of photo
 // rotation on the page's fake clock (one run, not a median). Every outside
-// service is answered at once by the browser-test fixtures. A benchmark, not
-// a test: it prints figures and fails only when a run cannot be made.
+// service is answered by the browser-test fixtures: at once, then in a second
+// pass of the start figures 150 ms late (a phone's round trip). Repeat starts
+// are taken in the same tab and in a new tab of the same browser profile. A
+// benchmark, not a test: it prints figures and fails only when a run cannot be made.
 //
 //   npm run bench                       15 rounds (BENCH_ROUNDS to change)
+//   BENCH_ONLY=start npm run bench      the start figures and script weights alone
 //   BENCH_ONLY=heap npm run bench       the wall uptime figure alone (about 2 minutes)
 //   BENCH_SKIP_BUILD=1 npm run bench    reuse the last build
 //   node --import tsx scripts/bench.mjs --serve <dataDir>   (the child server)
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -24,6 +27,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ORIGIN = "https://corvalo.test";
 const ROUNDS = Math.max(15, Number(process.env.BENCH_ROUNDS) || 15);
 const BENCH_KEY = "bench-admin-key-0123456789";
+/** A phone's round trip, for the second pass of the start figures. */
+const ROUND_TRIP_MS = 150;
 const MADRID = {
   lat: 40.4168, lon: -3.7038, name: "Madrid", admin1: "Madrid", country: "España", country_code: "ES",
   timezone: "Europe/Madrid", postcode: "", label: "Madrid, España",
@@ -188,12 +193,37 @@ async function paintedAt(tp, path) {
   return h.jsonValue();
 }
 
-async function startRuns(h, server, browser) {
+/** The start-up of the page in a fresh tab of the same browser profile (a person opening the app again). */
+async function paintedInNewTab(context, origin, path) {
+  const page = await context.newPage();
+  try {
+    await page.goto(origin + path, { waitUntil: "load" });
+    const h = await page.waitForFunction(() => window.__paintedAt, null, { timeout: 20_000, polling: 10 });
+    const at = await h.jsonValue();
+    const status = (await page.evaluate(() => document.getElementById("status-msg")?.textContent || "")).trim();
+    return { at, page, status };
+  } catch (e) {
+    await page.close().catch(() => {});
+    throw e;
+  }
+}
+
+/**
+ * Start figures, floor and app interleaved. `delayMs` holds every outside reply back
+ * (the floor's forecast too), as a phone's round trip would. Repeat starts are taken
+ * twice: in the same tab (a reload) and in a new tab of the same profile, with the
+ * first tab closed, as a person reopening the app does.
+ */
+async function startRuns(h, server, browser, delayMs = 0) {
   const storage = { brivana_place_v1: JSON.stringify(MADRID) };
-  const r = { floorCold: [], floorRepeat: [], cold: [], warm: [], offline: [], wire: [], floorWire: [], offlineText: new Set() };
+  const r = {
+    floorCold: [], floorRepeat: [], cold: [], warm: [], warmTab: [], offline: [], offlineTab: [], wire: [], floorWire: [],
+    offlineText: new Set(),
+  };
+  const opts = { path: null, storage, outsideDelayMs: delayMs };
   for (let round = 0; round < ROUNDS; round++) {
     const runFloor = async () => {
-      const tp = await h.openPage(browser, server, { path: null, storage, serviceWorkers: "block" });
+      const tp = await h.openPage(browser, server, { ...opts, serviceWorkers: "block" });
       await tp.context.addInitScript({ content: PAINT_PROBE });
       const meter = await wireMeter(tp);
       r.floorCold.push(await paintedAt(tp, "/bench/floor.html"));
@@ -203,7 +233,7 @@ async function startRuns(h, server, browser) {
       await tp.context.close();
     };
     const runApp = async () => {
-      const tp = await h.openPage(browser, server, { path: null, storage });
+      const tp = await h.openPage(browser, server, opts);
       await tp.context.addInitScript({ content: PAINT_PROBE });
       const meter = await wireMeter(tp);
       r.cold.push(await paintedAt(tp, "/"));
@@ -219,13 +249,26 @@ async function startRuns(h, server, browser) {
       await tp.page.waitForTimeout(300);
       r.warm.push(await paintedAt(tp, "/"));
       await tp.page.waitForTimeout(300);
+      await tp.page.close();
+      const online = await paintedInNewTab(tp.context, server.origin, "/");
+      r.warmTab.push(online.at);
+      await online.page.waitForTimeout(300);
+      await online.page.close();
       // no network at all: the server and every outside host fail
       await tp.context.route(() => true, (route) => route.abort("internetdisconnected"));
-      r.offline.push(await paintedAt(tp, "/"));
-      await tp.page
-        .waitForFunction(() => /Offline/i.test(document.getElementById("status-msg")?.textContent || ""), null, { timeout: 5000 })
+      const offline = await paintedInNewTab(tp.context, server.origin, "/");
+      r.offlineTab.push(offline.at);
+      await offline.page.waitForTimeout(300);
+      r.offline.push(
+        await offline.page.reload({ waitUntil: "load" }).then(async () => {
+          const hd = await offline.page.waitForFunction(() => window.__paintedAt, null, { timeout: 20_000, polling: 10 });
+          return hd.jsonValue();
+        }),
+      );
+      await offline.page
+        .waitForFunction(() => /Offline|Sin red/i.test(document.getElementById("status-msg")?.textContent || ""), null, { timeout: 5000 })
         .catch(() => {});
-      r.offlineText.add((await tp.page.evaluate(() => document.getElementById("status-msg")?.textContent || "")).trim());
+      r.offlineText.add((await offline.page.evaluate(() => document.getElementById("status-msg")?.textContent || "")).trim());
       await tp.context.close();
     };
     if (round % 2) {
@@ -459,26 +502,61 @@ async function feedRuns(origin) {
 
 // ───────────────────────────── main ─────────────────────────────
 
+/** The scripts the main page names, and what each imports statically (dynamic imports left out). */
+function firstViewScripts() {
+  const www = join(root, "www");
+  const page = readFileSync(join(www, "index.html"), "utf8");
+  const todo = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ""));
+  const seen = new Set();
+  while (todo.length) {
+    const f = todo.shift();
+    if (seen.has(f)) continue;
+    seen.add(f);
+    const code = readFileSync(join(www, f), "utf8");
+    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?["']([^"']+\.js)["']/g)) {
+      todo.push(join(dirname(f), m[1]).replace(/^\.\//, ""));
+    }
+  }
+  return [...seen];
+}
+
+/** Every script chunk of the application bundle: the entry and what the build split off it. */
+function appChunks() {
+  const dir = join(root, "www", "chunks");
+  let names = [];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith(".js")).map((n) => "chunks/" + n);
+  } catch {
+    /* an unsplit build */
+  }
+  return ["app.js", ...names];
+}
+
 function scriptSizes() {
-  const files = ["i18n.js", "app.js"].map((f) => readFileSync(join(root, "www", f)));
+  const gz9 = (b) => gzipSync(b, { level: 9 }).length;
+  const firstNames = firstViewScripts();
+  const files = firstNames.map((f) => readFileSync(join(root, "www", f)));
   const raw = files.reduce((n, b) => n + b.length, 0);
-  const gz = files.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+  const gz = files.reduce((n, b) => n + gz9(b), 0);
   const br = files.reduce(
     (n, b) => n + brotliCompressSync(b, { params: { [zc.BROTLI_PARAM_QUALITY]: 11, [zc.BROTLI_PARAM_SIZE_HINT]: b.length } }).length,
     0,
   );
+  const chunks = appChunks();
+  const allGz = chunks.reduce((n, f) => n + gz9(readFileSync(join(root, "www", f))), 0);
   // the language files: English's later table, the six others' base and later tables;
   // an English page fetches English's file, a page of the six English's and its own
   const fileGz = (l) => gzipSync(readFileSync(join(root, "www", `i18n-${l}.js`)), { level: 9 }).length;
   const en = fileGz("en");
   const langs = ["pt", "fr", "de", "zh", "ja", "ar"].map(fileGz);
-  return { raw, gz, br, en, langMin: Math.min(...langs), langMax: Math.max(...langs) };
+  return { raw, gz, br, en, langMin: Math.min(...langs), langMax: Math.max(...langs), firstNames, chunks: chunks.length, allGz };
 }
 
 async function main() {
   const only = process.env.BENCH_ONLY || "";
-  if (only && only !== "heap") throw new Error(`BENCH_ONLY=${only}: only "heap" can run alone`);
+  if (only && only !== "heap" && only !== "start") throw new Error(`BENCH_ONLY=${only}: only "heap" or "start" can run alone`);
   const all = !only;
+  const starts = all || only === "start";
   if (process.env.BENCH_SKIP_BUILD !== "1") buildPage();
   const h = await import("../e2e/harness.ts");
   const dataDir = mkdtempSync(join(tmpdir(), "corvalo-bench-"));
@@ -493,41 +571,58 @@ async function main() {
     const server = { url: origin + "/", origin, productionOrigin: ORIGIN, dataDir, adminKey: BENCH_KEY, requests: [] };
     browser = await h.launchBrowser();
 
-    let s, c, f, sizes;
-    if (all) {
+    let s, sd, c, f, u, sizes;
+    if (starts) {
       console.log(`Start to painted temperature, ${ROUNDS} interleaved rounds…`);
       s = await startRuns(h, server, browser);
+      console.log(`The same with every outside reply ${ROUND_TRIP_MS} ms late, ${ROUNDS} interleaved rounds…`);
+      sd = await startRuns(h, server, browser, ROUND_TRIP_MS);
+      sizes = scriptSizes();
+    }
+    if (all) {
       console.log("Sky canvas in heavy rain at 1920×1080…");
       c = await canvasRuns(h, server, browser);
     }
-    console.log("Wall frame over 24 simulated hours…");
-    const u = await uptimeRun(h, server, browser);
+    if (all || only === "heap") {
+      console.log("Wall frame over 24 simulated hours…");
+      u = await uptimeRun(h, server, browser);
+    }
     await browser.close();
     browser = undefined;
     if (all) {
       console.log("Community feed against a static file…");
       f = await feedRuns(origin);
-      sizes = scriptSizes();
     }
 
     out("");
     out(`Corvalo bench · ${new Date().toISOString()} · ${all ? ROUNDS + " rounds · median [min–max]" : "BENCH_ONLY=" + only}`);
-    if (all) {
-      const floor = median(s.floorCold);
-      const ratio = (xs) => (median(xs) / floor).toFixed(2) + "×";
-      out("");
-      out("Start → painted current temperature (ms, from navigation)");
-      out(`  floor page, cold              ${spread(s.floorCold)}`);
-      out(`  floor page, repeat            ${spread(s.floorRepeat)}`);
-      out(`  app, cold                     ${spread(s.cold)}   ${ratio(s.cold)} the floor`);
-      out(`  app, repeat with the worker   ${spread(s.warm)}   ${ratio(s.warm)} the floor, ${(median(s.warm) / median(s.cold)).toFixed(2)}× cold`);
-      out(`  app, offline repeat           ${spread(s.offline)}   ${ratio(s.offline)} the floor, ${(median(s.offline) / median(s.cold)).toFixed(2)}× cold`);
-      out(`  offline status line           ${[...s.offlineText].map((x) => JSON.stringify(x)).join(", ")}`);
+    if (starts) {
+      const section = (title, x) => {
+        const floor = median(x.floorCold);
+        const ratio = (xs) => (median(xs) / floor).toFixed(2) + "×";
+        const cold = (xs) => (median(xs) / median(x.cold)).toFixed(2) + "× cold";
+        out("");
+        out(title);
+        out(`  floor page, cold                  ${spread(x.floorCold)}`);
+        out(`  floor page, repeat                ${spread(x.floorRepeat)}`);
+        out(`  app, cold                         ${spread(x.cold)}   ${ratio(x.cold)} the floor`);
+        out(`  app, repeat with the worker, new tab    ${spread(x.warmTab)}   ${ratio(x.warmTab)} the floor, ${cold(x.warmTab)}`);
+        out(`  app, repeat with the worker, same tab   ${spread(x.warm)}   ${ratio(x.warm)} the floor, ${cold(x.warm)}`);
+        out(`  app, offline repeat, new tab            ${spread(x.offlineTab)}   ${ratio(x.offlineTab)} the floor, ${cold(x.offlineTab)}`);
+        out(`  app, offline repeat, same tab           ${spread(x.offline)}   ${ratio(x.offline)} the floor, ${cold(x.offline)}`);
+        out(`  offline status line               ${[...x.offlineText].map((t) => JSON.stringify(t)).join(", ")}`);
+      };
+      section("Start → painted current temperature (ms, from navigation), outside replies at once", s);
+      section(`Start → painted current temperature (ms, from navigation), every outside reply ${ROUND_TRIP_MS} ms late`, sd);
       out("");
       out("Bytes");
-      out(`  first-view scripts (i18n.js + app.js)   raw ${kb(sizes.raw)} · gzip -9 ${kb(sizes.gz)} · brotli ${kb(sizes.br)}`);
+      out(`  first-view scripts (${sizes.firstNames.join(" + ")})`);
+      out(`                                          raw ${kb(sizes.raw)} · gzip -9 ${kb(sizes.gz)} · brotli ${kb(sizes.br)}`);
+      out(`  all application chunks (${sizes.chunks})              gzip -9 ${kb(sizes.allGz)}`);
       out(`  + the shown language's files            gzip -9 en ${kb(sizes.en)} · pt fr de zh ja ar ${kb(sizes.langMin)}–${kb(sizes.langMax)} each, with en's (none for es)`);
       out(`  on the wire, cold start to paint        app ${kb(median(s.wire))} · floor ${kb(median(s.floorWire))}`);
+    }
+    if (all) {
       out("");
       out("Sky canvas, heavy rain, 1920×1080: script ms per frame");
       out(`  floor (empty animation loop)  ${spread(c.floor, 3)}`);
@@ -547,6 +642,7 @@ async function main() {
         );
       }
     }
+    if (u) {
     const mb = (n) => (n / 1048576).toFixed(2) + " MB";
     const growth = u.end - u.warm;
     out("");
@@ -562,6 +658,7 @@ async function main() {
         `so the sky canvas draws one animation frame per jump, not 60 a second`,
     );
     if (u.problems.length) out(`  page problems: ${u.problems.join(" | ")}`);
+    }
   } finally {
     await browser?.close().catch(() => {});
     child?.removeAllListeners("exit");

@@ -202,6 +202,7 @@ export function precompress(dir = www) {
 export async function buildAll() {
   await bundle("i18n/entry.ts", "i18n.js");
   await buildLaterFiles();
+  await bundle("shell/early-forecast.ts", "forecast-early.js");
   await bundle("shell/main.ts", "app.js");
   await bundle("worker/sw.ts", "sw.js");
   if (existsSync(join(root, "admin/main.ts"))) await buildAdminPage();

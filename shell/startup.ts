@@ -7,6 +7,7 @@ import { settings, saveSettings } from "./settings";
 import { afterFirstForecastPaint, markFirstForecastPainted, newsDayKey } from "./helpers";
 import { readKey, readTabKey, writeKeyQuiet, writeTabKeyQuiet } from "./storage";
 import { ANDROID_ASSET_HOST } from "./hosts";
+import { releaseFirstScreen } from "./first-screen";
 import * as shellP from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
@@ -437,6 +438,9 @@ export function onDocumentReady(): void {
     bootStage1(params, brief);
   } catch (e) {
     bootError(e);
+  } finally {
+    // the texts are in the shown language now (or the stage failed): the screen shows
+    releaseFirstScreen();
   }
   try {
     bootStage2(params, brief);

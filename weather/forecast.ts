@@ -5,7 +5,6 @@ import { settings } from "../shell/settings";
 import { place, type Place } from "../shell/place";
 import { US_UNITS_CC, displayPrecip, displayTemp, displayTempUnit, displayWind, effectiveTempUnit,
   fetchJsonAllowNative, placeLocalYmd, runGuarded, setStatus, setStatusKey, setTxtSafe, statusMessageKey } from "../shell/helpers";
-import { HOSTS } from "../shell/hosts";
 import { isRecord, readJson, writeJson } from "../shell/storage";
 import { applyTipsOnlyClass } from "../shell/startup";
 import * as ct from "../content/index";
@@ -15,6 +14,11 @@ import { parseWeatherCode } from "./codes";
 import { applySkyFromCurrent, startClock } from "./sky";
 import { preview, renderDaily, renderHourly } from "./pages";
 import { updateFavToggle } from "./places";
+import { airAddress, earlyAirOr, forecastAddress, takeEarlyForecast } from "./forecast-request";
+
+export {
+  AIR_CURRENT_VARS, FORECAST_CURRENT_VARS, FORECAST_DAILY_VARS, FORECAST_HOURLY_VARS, FORECAST_MINUTELY_VARS,
+} from "./forecast-request";
 
 /** One forecast reply with its place label and fetch time. */
 export interface Forecast {
@@ -36,14 +40,6 @@ export interface ForecastData {
 export const WEATHER_CACHE_KEY = "brivana_weather_cache_v1";
 export const STATUS_CLEAR_MS = 2500;
 
-export const FORECAST_CURRENT_VARS =
-  "temperature_2m,apparent_temperature,relative_humidity_2m,weather_code,wind_speed_10m,precipitation,is_day";
-export const FORECAST_HOURLY_VARS =
-  "temperature_2m,apparent_temperature,weather_code,precipitation_probability,precipitation,wind_speed_10m,cape,is_day,uv_index";
-export const FORECAST_DAILY_VARS =
-  "weather_code,temperature_2m_max,temperature_2m_min,precipitation_sum,precipitation_probability_max,uv_index_max";
-export const FORECAST_MINUTELY_VARS = "precipitation,snowfall,weather_code";
-export const AIR_CURRENT_VARS = "us_aqi,pm2_5,european_aqi";
 
 /** The last forecast of the current place; null before the first load. */
 export let lastPayload: Forecast | null = null;
@@ -59,29 +55,15 @@ export function setLastAir(a: Record<string, unknown> | null): void {
 }
 
 const num = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const enc = (v: unknown) => encodeURIComponent(String(v));
-
-function zoneOf(p: Place): string {
-  const tz = String(p?.timezone ?? "").trim();
-  return tz ? encodeURIComponent(tz) : "auto";
-}
 
 /** The forecast request of a place, keys in their fixed order. */
 export function forecastUrl(p: Place = place): string {
-  return (
-    `${HOSTS.forecast}/v1/forecast?latitude=${enc(p.lat)}&longitude=${enc(p.lon)}` +
-    `&current=${FORECAST_CURRENT_VARS}&hourly=${FORECAST_HOURLY_VARS}&daily=${FORECAST_DAILY_VARS}` +
-    `&minutely_15=${FORECAST_MINUTELY_VARS}&forecast_minutely_15=8&past_days=7&forecast_days=7` +
-    `&timezone=${zoneOf(p)}`
-  );
+  return forecastAddress(p);
 }
 
 /** The air-quality request of a place. */
 export function airQualityUrl(p: Place = place): string {
-  return (
-    `${HOSTS.airQuality}/v1/air-quality?latitude=${enc(p.lat)}&longitude=${enc(p.lon)}` +
-    `&current=${AIR_CURRENT_VARS}&timezone=${zoneOf(p)}`
-  );
+  return airAddress(p);
 }
 
 /** First hourly index whose time text is not earlier than the current time text; 0 when none. */
@@ -315,7 +297,10 @@ export async function loadWeather(): Promise<void> {
   const target = place;
   try {
     setStatusKey("reading");
-    const data = await fetchJsonAllowNative(forecastUrl(target));
+    const url = forecastUrl(target);
+    // the head script's requests, when they asked for these very addresses, stand for these
+    const early = takeEarlyForecast(url);
+    const data = await (early?.reply ?? fetchJsonAllowNative(url));
     if (!isRecord(data) || !isRecord(data.current)) throw new Error("no current");
     // A load for a place that is no longer current is dropped whole.
     if (place !== target) return;
@@ -323,7 +308,8 @@ export async function loadWeather(): Promise<void> {
     setLastAir(null);
     let air: Record<string, unknown> | null = null;
     try {
-      const a = await fetchJsonAllowNative(airQualityUrl(target));
+      const airUrl = airQualityUrl(target);
+      const a = await earlyAirOr(early, airUrl, () => fetchJsonAllowNative(airUrl));
       air = isRecord(a) ? a : null;
     } catch {
       air = null;

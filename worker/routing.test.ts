@@ -73,10 +73,11 @@ describe("request routing", () => {
 });
 
 describe("shell and caches", () => {
-  it("stores the fourteen shell entries and the seven language files in this build's cache", () => {
-    expect(CACHE).toBe("corvalo-v144");
-    expect(ASSETS).toHaveLength(21);
-    expect(ASSETS.slice(14)).toEqual(["en", "pt", "fr", "de", "zh", "ja", "ar"].map((l) => `i18n-${l}.js`));
+  it("stores the fourteen shell entries, the head script and the seven language files in this build's cache", () => {
+    expect(CACHE).toBe("corvalo-v145");
+    expect(ASSETS).toHaveLength(22);
+    expect(ASSETS).toContain("forecast-early.js");
+    expect(ASSETS.slice(15)).toEqual(["en", "pt", "fr", "de", "zh", "ja", "ar"].map((l) => `i18n-${l}.js`));
     expect(ASSETS.slice(0, 2)).toEqual(["./", "index.html"]);
     expect(ASSETS).not.toContain("yt-embed.html");
     // every entry is a shell file or an icon, relative to the worker's folder
@@ -84,8 +85,8 @@ describe("shell and caches", () => {
   });
 
   it.each([
-    [["corvalo-v143", "corvalo-v144", "other"], ["corvalo-v143", "other"]],
-    [["corvalo-v144"], []],
+    [["corvalo-v144", "corvalo-v145", "other"], ["corvalo-v144", "other"]],
+    [["corvalo-v145"], []],
     [[], []],
   ])("at activation %o leaves %o to delete", (names, stale) => {
     expect(staleCaches(names)).toEqual(stale);

@@ -3,7 +3,7 @@
 // Pure functions, so the rules are tested without a worker.
 
 /** The worker's own build; bump it with every release of the worker script. */
-export const BUILD = "144";
+export const BUILD = "145";
 /** The one response cache of this build. */
 export const CACHE = "corvalo-v" + BUILD;
 
@@ -20,6 +20,7 @@ export const ASSETS: readonly string[] = [
   "terms.html",
   "delete-data.html",
   "spotify-callback.html",
+  "forecast-early.js",
   "app.js",
   "i18n.js",
   "styles.css",

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -40,6 +40,14 @@ import * as wp from "./wallpaper";
 import { defaultSettingsCopy, replaceSettings, settings, SETTINGS_KEY } from "../shell/settings";
 import { buildTables } from "../i18n/tables";
 import { setLangSource } from "../i18n/lookup";
+import { contentChunk } from "../shell/feature-loaders";
+import { markFirstForecastPaintedForTest } from "../shell/helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 (globalThis as { I18N?: unknown }).I18N = buildTables();
 setLangSource(() => settings.lang);

@@ -13,7 +13,7 @@ import * as wx from "../weather/index";
 import { lastPayload } from "../weather/forecast";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
 import * as pl from "../planner/index";
-import * as ct from "../content/index";
+import { contentChunk } from "../shell/feature-loaders";
 import * as amb from "./index";
 
 export const WALLPAPER_TIP_KEY = "brivana_wp_tip_v1";
@@ -475,8 +475,12 @@ export function enterWallpaperMode(skipSave = false): void {
   syncWallpaperChrome(embed);
   step("settings sheet", () => shellParts.closeSettings());
   step("install sheet", () => shellParts.closeInstallSheet());
-  step("trailer sheet", () => ct.closeMoviesSheet());
-  step("live TV sheet", () => ct.closeDwLiveSheet());
+  // before the content chunk is in, neither sheet can be open
+  const ct = contentChunk.ifLoaded();
+  if (ct) {
+    step("trailer sheet", () => ct.closeMoviesSheet());
+    step("live TV sheet", () => ct.closeDwLiveSheet());
+  }
   toggleWakeLock(!!settings.keepAwake && !embed).catch(() => {});
   step("preview", () => wx.clearPreview(true));
   applyLiveSky();

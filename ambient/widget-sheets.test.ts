@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 const amb = vi.hoisted(() => ({ enterWallpaperMode: vi.fn() }));
 const ct = vi.hoisted(() => ({ lastSpotAd: null as unknown }));
@@ -26,6 +26,14 @@ import {
   sheetIsSpanish,
   updateAddress,
 } from "./widget-sheets";
+import { contentChunk } from "../shell/feature-loaders";
+import { markFirstForecastPaintedForTest } from "../shell/helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 /** The production host of this build ("localhost" in unit runs). */
 const HOST = new URL(ORIGIN).hostname;

@@ -9,7 +9,7 @@ import { APK_DOWNLOAD_URL, isAndroidDevice, isIosDevice } from "../shell/platfor
 import { COMMUNITY_PRODUCTION_ORIGIN } from "../shell/hosts";
 import { findTodayDailyIndex, lastPayload } from "../weather/forecast";
 import { androidBridge, bridgeCall, bridgeHas, type BridgeMethod } from "../shell/bridge";
-import * as ct from "../content/index";
+import { contentChunk } from "../shell/feature-loaders";
 import * as amb from "./index";
 
 export const WIDGET_APK_FALLBACK = "/downloads/corvalo.apk?v=1.0.14";
@@ -350,7 +350,7 @@ function fillCommonMock(cityId: string, tempId: string, offerId: string, fallbac
     const temp = trimmedText("temperature") || "72";
     setTxtSafe(tempId, temp.includes("°") ? temp : `${temp}°`);
   });
-  ignore(() => setTxtSafe(offerId, offerLine(ct.lastSpotAd) ?? pick(fallbackOffer)));
+  ignore(() => setTxtSafe(offerId, offerLine(contentChunk.ifLoaded()?.lastSpotAd ?? null) ?? pick(fallbackOffer)));
 }
 
 function fillWidgetMock(): void {

@@ -11,3 +11,4 @@ export * from "./blogs";
 export * from "./offers";
 export * from "./offers-ui";
 export * from "./theater";
+export * from "./news-state";

@@ -1,7 +1,15 @@
 import { expect, it } from "vitest";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describeBrowser, useE2E, type TestPage } from "./harness";
 
-const CACHE = "corvalo-v145";
+const CACHE = "corvalo-v146";
+
+/** The chunks the build split off app.js, as page addresses. */
+const CHUNKS = readdirSync(join(fileURLToPath(new URL("..", import.meta.url)), "www", "chunks"))
+  .filter((n) => n.endsWith(".js"))
+  .map((n) => "/chunks/" + n);
 
 /** The addresses in the worker's cache, relative to the page's origin. */
 const cachedPaths = (tp: TestPage) =>
@@ -14,7 +22,7 @@ const cachedPaths = (tp: TestPage) =>
 async function installed(tp: TestPage): Promise<void> {
   await tp.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
   await expect.poll(() => cachedPaths(tp), { timeout: 10_000 }).toEqual(
-    expect.arrayContaining(["/", "/index.html", "/app.js", "/i18n.js", "/styles.css", "/manifest.webmanifest", "/icons/icon.svg"]),
+    expect.arrayContaining(["/", "/index.html", "/app.js", "/i18n.js", "/styles.css", "/manifest.webmanifest", "/icons/icon.svg", ...CHUNKS]),
   );
 }
 
@@ -36,10 +44,20 @@ describeBrowser("the offline worker in Chromium", () => {
 
     await serverUnreachable(tp, e2e.server.origin);
     e2e.server.clearRequests();
+    const chunkFailures: string[] = [];
+    tp.page.on("console", (msg) => {
+      if (msg.text().includes("KR chunk")) chunkFailures.push(msg.text());
+    });
     await tp.page.reload({ waitUntil: "load" });
 
     await tp.page.waitForFunction(() => document.getElementById("weather-desc") !== null);
     expect(await tp.page.title()).toBe("Corvalo · Cielo en vivo");
+    // the chunks that come after the first paint come from the cache as well
+    await expect
+      .poll(() => tp.page.evaluate(() => performance.getEntriesByType("resource").filter((e) => e.name.includes("/chunks/content-")).length))
+      .toBeGreaterThan(0);
+    await tp.page.waitForTimeout(300);
+    expect(chunkFailures).toEqual([]);
     // the style sheet and the script came from the cache too: styles apply and the start-up ran
     expect(await tp.page.evaluate(() => getComputedStyle(document.body).margin)).toBe("0px");
     await tp.page.waitForFunction(() => (window as unknown as { __krBootError?: string }).__krBootError === undefined);

@@ -55,6 +55,26 @@ describeBrowser("start-up in the browser", () => {
     expect(await stored(tp, "kr_ultra_enable_v46")).toBe("1");
     expect(await stored(tp, "brivana_settings_v3")).toBeNull();
   });
+
+  it("a tap on a content section before its script is in asks for the script at once and then acts", async () => {
+    const tp = await e2e.open({ path: null });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await tp.page.route(/\/chunks\/content-[^/]+\.js$/, async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await tp.goto("/");
+    await tp.page.waitForFunction(() => /\d/.test(document.getElementById("temperature")?.textContent || ""));
+    await tp.page.click("#news-tab-weather");
+    await expect.poll(() => asked).toBe(1);
+    expect(await tp.page.getAttribute("#news-tab-weather", "aria-selected")).toBe("false");
+    release();
+    await expect.poll(() => tp.page.getAttribute("#news-tab-weather", "aria-selected")).toBe("true");
+    expect(asked).toBe(1);
+  });
 });
 
 const MADRID = {

@@ -2,7 +2,7 @@
 // assembled from each feature's markup, and one style sheet gathered from
 // each feature's styles.
 import { build } from "esbuild";
-import { readFileSync, writeFileSync, readdirSync, statSync, existsSync, mkdirSync, copyFileSync, unlinkSync } from "node:fs";
+import { readFileSync, writeFileSync, readdirSync, statSync, existsSync, mkdirSync, copyFileSync, unlinkSync, rmSync } from "node:fs";
 import { join, dirname, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
@@ -37,14 +37,88 @@ const BUNDLE_OPTIONS = {
   logLevel: "warning",
 };
 
-async function bundle(entry, outfile, format = "iife") {
+async function bundle(entry, outfile, format = "iife", extraDefines = {}) {
   await build({
     ...BUNDLE_OPTIONS,
     entryPoints: [join(root, entry)],
     outfile: join(www, outfile),
     format,
+    define: { ...define(), ...extraDefines },
+  });
+}
+
+/** Where the application script's split-off chunks go, under www/. */
+export const CHUNK_DIR = "chunks";
+
+/**
+ * The application script, split: app.js holds the start-up and what paints
+ * the first screen; every feature reached only by dynamic import is a chunk
+ * of its own in www/chunks/, with the code they share. Returns esbuild's
+ * metafile.
+ */
+export async function buildAppScript(outdir = www) {
+  rmSync(join(outdir, CHUNK_DIR), { recursive: true, force: true });
+  const result = await build({
+    ...BUNDLE_OPTIONS,
+    entryPoints: { app: join(root, "shell/main.ts") },
+    outdir,
+    format: "esm",
+    splitting: true,
+    chunkNames: `${CHUNK_DIR}/[name]-[hash]`,
+    metafile: true,
+    // the metafile's paths are relative to the project folder
+    absWorkingDir: root,
     define: define(),
   });
+  return result.metafile;
+}
+
+/** A metafile path (relative to the project folder) as a page address under the output folder. */
+const outName = (f, outdir) => relative(outdir, join(root, f)).split("\\").join("/");
+
+/** The output files (relative to www/) of the app script: the entry, and every chunk split off it. */
+export function appScriptFiles(metafile, outdir = www) {
+  return Object.keys(metafile.outputs)
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => outName(f, outdir))
+    .sort((a, b) => (a === "app.js" ? -1 : b === "app.js" ? 1 : a.localeCompare(b)));
+}
+
+/** The chunks app.js imports statically, transitively: what the first view loads besides app.js. */
+export function firstViewChunks(metafile, outdir = www) {
+  const byName = new Map(Object.entries(metafile.outputs).map(([f, o]) => [outName(f, outdir), o]));
+  const seen = [];
+  const todo = ["app.js"];
+  while (todo.length) {
+    const f = todo.shift();
+    for (const imp of byName.get(f)?.imports ?? []) {
+      if (imp.kind !== "import-statement") continue;
+      const name = outName(imp.path, outdir);
+      if (!seen.includes(name)) {
+        seen.push(name);
+        todo.push(name);
+      }
+    }
+  }
+  return seen;
+}
+
+/** The source modules that land in the first view: those of app.js and of its static chunks. */
+export function firstViewModules(metafile, outdir = www) {
+  const names = new Set(["app.js", ...firstViewChunks(metafile, outdir)]);
+  const out = new Set();
+  for (const [f, o] of Object.entries(metafile.outputs)) {
+    if (!names.has(outName(f, outdir))) continue;
+    for (const input of Object.keys(o.inputs)) out.add(input);
+  }
+  return [...out].sort();
+}
+
+/** The page's modulepreload hint for app.js gets one for each chunk app.js imports statically beside it. */
+export function addChunkPreloads(html, chunks) {
+  const hint = '<link rel="modulepreload" href="app.js">';
+  if (!html.includes(hint)) throw new Error("the main page has no modulepreload hint for app.js");
+  return html.replace(hint, [hint, ...chunks.map((c) => `<link rel="modulepreload" href="${c}">`)].join("\n  "));
 }
 
 /** The languages whose later table ships as its own file (i18n/later-files.ts). */
@@ -203,10 +277,11 @@ export async function buildAll() {
   await bundle("i18n/entry.ts", "i18n.js");
   await buildLaterFiles();
   await bundle("shell/early-forecast.ts", "forecast-early.js");
-  await bundle("shell/main.ts", "app.js");
-  await bundle("worker/sw.ts", "sw.js");
+  const meta = await buildAppScript();
+  // the worker stores every chunk at installation, so that an offline start finds them all
+  await bundle("worker/sw.ts", "sw.js", "iife", { __APP_CHUNKS__: JSON.stringify(appScriptFiles(meta).filter((f) => f !== "app.js")) });
   if (existsSync(join(root, "admin/main.ts"))) await buildAdminPage();
-  writeFileSync(join(www, "index.html"), assembleHtml(join(root, "shell/index.html")));
+  writeFileSync(join(www, "index.html"), addChunkPreloads(assembleHtml(join(root, "shell/index.html")), firstViewChunks(meta)));
   writeFileSync(join(www, "styles.css"), assembleCss());
   await buildCompanionPages();
   copyVendor();

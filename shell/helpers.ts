@@ -375,6 +375,11 @@ export function afterFirstForecastPaint(fn: () => void): void {
   if (firstPaintTimer === null) firstPaintTimer = setTimeout(releaseFirstPaintWaiters, FIRST_PAINT_WAIT_MS);
 }
 
+/** Test hook: the first forecast is on screen (waiting work runs now). */
+export function markFirstForecastPaintedForTest(): void {
+  releaseFirstPaintWaiters();
+}
+
 /** Test hook: back to a start that has not painted yet. */
 export function resetFirstForecastPaintForTest(): void {
   if (firstPaintTimer !== null) clearTimeout(firstPaintTimer);

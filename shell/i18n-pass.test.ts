@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 // Every feature call of the pass, recorded in the order it runs.
 const order = vi.hoisted(() => [] as string[]);
@@ -38,9 +38,9 @@ vi.mock("../weather/index", async (orig) => ({
     return state.alertSource;
   },
 }));
-vi.mock("../content/index", async (orig) => ({ ...(await orig<object>()), ...ctCalls }));
-vi.mock("../content/news-state", async (orig) => ({
+vi.mock("../content/index", async (orig) => ({
   ...(await orig<object>()),
+  ...ctCalls,
   get moviesCache() {
     return state.movies;
   },
@@ -62,6 +62,14 @@ import { DENVER, setPlaceRecord } from "./place";
 import { APP_BUILD } from "./startup";
 import { ROOM_THEMES } from "../ambient/presentation";
 import { ALL_TEXT_PAIRS, ARIA_LABELS, applyI18n, writeAriaLabels } from "./i18n-pass";
+import { contentChunk } from "./feature-loaders";
+import { markFirstForecastPaintedForTest } from "./helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 const TABLES = buildTables();
 

@@ -13,8 +13,7 @@ import * as sh from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
-import * as ct from "../content/index";
-import { iloCache, moviesCache, sceneCache, trendsCache } from "../content/news-state";
+import { contentChunk, onContentArrival, type ContentModule } from "./feature-loaders";
 
 /**
  * Fixed controls whose spoken name (aria-label, and title where they carry
@@ -405,6 +404,40 @@ function writeGasSub(): void {
 }
 
 /** Runs a feature's re-render; one failing feature never stops the rest of the pass. */
+let contentRelabelQueued = false;
+
+/**
+ * The content sections' texts, and their lists re-rendered from memory
+ * only. Their renders come with the content chunk: before it is in, the
+ * texts are written now and the renders once it comes (once, however many
+ * passes ran meanwhile).
+ */
+function relabelContentSections(ct: ContentModule | null = contentChunk.ifLoaded()): void {
+  writeTextPairs(NEWS_TEXTS);
+  if (ct) run(() => ct.syncNewsLiveUi());
+  writeTextPairs(MOVIES_TEXTS);
+  setAttr("movies-catalog-search", "placeholder", t("moviesCatalogSearch"));
+  if (ct) {
+    run(() => ct.renderMoviesShelves());
+    if (ct.moviesCache.length) run(() => ct.renderMoviesDayTiles(ct.moviesCache));
+  }
+  writeTextPairs(TRENDS_TEXTS);
+  if (ct) {
+    run(() => ct.renderTrendsShelves());
+    if (ct.trendsCache.length) run(() => ct.renderTrendsDayTiles(ct.trendsCache));
+  }
+  writeTextPairs(ILO_TEXTS);
+  if (ct?.iloCache.length) run(() => ct.renderIloDayTiles(ct.iloCache));
+  writeTextPairs(SCENE_TEXTS);
+  if (ct?.sceneCache.length) run(() => ct.renderSceneDayTiles(ct.sceneCache));
+  if (ct || contentRelabelQueued) return;
+  contentRelabelQueued = true;
+  onContentArrival((m) => {
+    contentRelabelQueued = false;
+    relabelContentSections(m);
+  });
+}
+
 function run(fn: () => unknown): void {
   runGuarded(fn, (e) => console.warn("KR applyI18n", e));
 }
@@ -438,22 +471,8 @@ export function applyI18n(): void {
   writeTextPairs(QUICK_ACTION_TEXTS);
   run(() => pl.syncTarvikCopy());
 
-  // 6. Prep tips card, headlines and live channels.
-  writeTextPairs(NEWS_TEXTS);
-  run(() => ct.syncNewsLiveUi());
-
-  // 7-10. Billboard, trends and blogs, re-rendered from memory only.
-  writeTextPairs(MOVIES_TEXTS);
-  setAttr("movies-catalog-search", "placeholder", t("moviesCatalogSearch"));
-  run(() => ct.renderMoviesShelves());
-  if (moviesCache.length) run(() => ct.renderMoviesDayTiles(moviesCache));
-  writeTextPairs(TRENDS_TEXTS);
-  run(() => ct.renderTrendsShelves());
-  if (trendsCache.length) run(() => ct.renderTrendsDayTiles(trendsCache));
-  writeTextPairs(ILO_TEXTS);
-  if (iloCache.length) run(() => ct.renderIloDayTiles(iloCache));
-  writeTextPairs(SCENE_TEXTS);
-  if (sceneCache.length) run(() => ct.renderSceneDayTiles(sceneCache));
+  // 6-10. Headlines and live channels, billboard, trends and blogs.
+  relabelContentSections();
 
   // 11. Now panel, live-sky chrome, navigation, page heads and the agenda form.
   writeTextPairs(PAGE_TEXTS);

@@ -37,6 +37,14 @@ import {
 import { buildTables } from "../i18n/tables";
 import { applySkyFromCurrent, resetSkyToInitial } from "../weather/index";
 import { setStatus, setStatusKey } from "./helpers";
+import { contentChunk } from "./feature-loaders";
+import { markFirstForecastPaintedForTest } from "./helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 const stored = () => JSON.parse(localStorage.getItem("brivana_settings_v3") ?? "null");
 const storedAlarm = () => JSON.parse(localStorage.getItem("brivana_alarm_v1") ?? "null");

@@ -11,8 +11,7 @@ import { applyI18n } from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
-import * as ct from "../content/index";
-import { newsCacheStorageKey } from "../content/news-state";
+import { withContent } from "./feature-loaders";
 
 export type ValueForm = "switch" | "number" | "text";
 
@@ -178,7 +177,7 @@ export function applySettingChange(field: string, value: unknown): void {
   }
   if (field === "newsAlertsOn" || field === "newsAlertsSpeak") {
     saveSettings();
-    if (settings.newsAlertsOn === true) guard(() => ct.checkNewsDaypartAlerts());
+    if (settings.newsAlertsOn === true) withContent((ct) => ct.checkNewsDaypartAlerts());
   }
   if (field === "familyAlertsOn" || field === "familyAlertsSpeak") {
     saveSettings();
@@ -204,8 +203,11 @@ export function applySettingChange(field: string, value: unknown): void {
     guard(() => applyTipsOnlyClass());
   }
   if (field === "lang") {
-    dropNewsCaches(String(value));
-    guard(() => ct.renderNewsDay(true));
+    const lang = String(value);
+    withContent((ct) => {
+      dropNewsCaches(lang, ct.newsCacheStorageKey);
+      return ct.renderNewsDay(true);
+    });
     guard(() => pl.renderPrepTips());
     guard(() => pl.renderAgenda());
     guard(() => applyI18n());
@@ -246,9 +248,9 @@ export function applySettingChange(field: string, value: unknown): void {
 }
 
 /** Drops the cached headlines of a language for both topics; storage failures are ignored. */
-export function dropNewsCaches(lang: string): void {
+export function dropNewsCaches(lang: string, cacheKey: (lang: string, topic: string) => string): void {
   for (const topic of ["world", "weather"]) {
-    removeKeyQuiet(newsCacheStorageKey(lang, topic));
+    removeKeyQuiet(cacheKey(lang, topic));
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 const wx = vi.hoisted(() => ({
   loadWeather: vi.fn(async () => {}),
@@ -42,6 +42,14 @@ import { setLastPayload, type Forecast } from "../weather/forecast";
 import { buildTables } from "../i18n/tables";
 import { setLangSource } from "../i18n/lookup";
 import { resetFirstForecastPaintForTest } from "./helpers";
+import { contentChunk } from "./feature-loaders";
+import { markFirstForecastPaintedForTest } from "./helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 (globalThis as { I18N?: unknown }).I18N = buildTables();
 setLangSource(() => settings.lang);

@@ -4,7 +4,7 @@
 import { mergeExtraI18n } from "../i18n/index";
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "./settings";
-import { afterFirstForecastPaint, markFirstForecastPainted, newsDayKey } from "./helpers";
+import { markFirstForecastPainted, newsDayKey } from "./helpers";
 import { readKey, readTabKey, writeKeyQuiet, writeTabKeyQuiet } from "./storage";
 import { ANDROID_ASSET_HOST } from "./hosts";
 import { releaseFirstScreen } from "./first-screen";
@@ -12,7 +12,7 @@ import * as shellP from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
-import * as ct from "../content/index";
+import { contentChunk, withContentLater } from "./feature-loaders";
 import { lastPayload } from "../weather/forecast";
 import { currentPage, preview } from "../weather/pages";
 import { communityLastRemoteFetchAt, communityPhase } from "../ambient/community";
@@ -121,7 +121,9 @@ export async function refreshBriefing(force = false): Promise<void> {
   const day = newsDayKey();
   const changed = lastBriefDay !== "" && lastBriefDay !== day;
   lastBriefDay = day;
-  await ct.renderNewsDay(force || changed);
+  // the headlines come with the content chunk; a chunk that cannot load leaves them as they are
+  const ct = await contentChunk.later().catch(() => null);
+  if (ct) await ct.renderNewsDay(force || changed);
   wx.updateAlarmBriefLive();
 }
 
@@ -164,14 +166,14 @@ export function onAppResume(): void {
   lastResumeRefreshAt = now;
   wx.startClock();
   wx.startAlarmWatcher();
-  ct.startNewsAlertWatcher();
+  withContentLater((ct) => ct.startNewsAlertWatcher());
   wx.startFamilyWatcher();
   const savedAt = lastPayload?.savedAt;
   const age = lastPayload && typeof savedAt === "number" ? now - savedAt : Infinity;
   const dayChanged = lastBriefDay !== "" && lastBriefDay !== newsDayKey();
   if (dayChanged || age > 2 * 60000 || now >= nextRefreshAt) refreshAll().catch(() => {});
   else refreshBriefing(false).catch(() => {});
-  ct.checkNewsDaypartAlerts().catch(() => {});
+  withContentLater((ct) => ct.checkNewsDaypartAlerts().catch(() => {}));
   wx.checkFamilyCareAlerts().catch(() => {});
   wx.renderMomentsStrip();
   if (now - communityLastRemoteFetchAt > 8000) amb.refreshCommunityFeed().catch(() => {});
@@ -377,10 +379,10 @@ export function bootStage3(params: URLSearchParams): void {
   wx.startClock();
   wx.startAlarmWatcher();
   pl.startAgendaWatcher();
-  ct.startNewsAlertWatcher();
+  withContentLater((ct) => ct.startNewsAlertWatcher());
   wx.startFamilyWatcher();
   // the content sections fetch once the first forecast is on screen, in this order
-  afterFirstForecastPaint(() => {
+  withContentLater((ct) => {
     ct.renderNewsDay(false).catch(() => {});
     ct.renderMoviesDay(false).catch(() => {});
     ct.renderTrendsDay(false).catch(() => {});
@@ -413,7 +415,7 @@ export function bootStage3(params: URLSearchParams): void {
   if (mode === "app") amb.forceAndroidAppPreviewChrome();
   const part = (params.get("newsAlert") || "").toLowerCase();
   if (isDebugMode() && ["morning", "midday", "night"].includes(part)) {
-    setTimeout(() => ct.forceNewsDaypartAlert(part).catch(() => {}), 900);
+    setTimeout(() => withContentLater((ct) => ct.forceNewsDaypartAlert(part)), 900);
   }
   shellP.maybeShowOnboarding();
 }

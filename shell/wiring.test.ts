@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 const boot = vi.hoisted(() => ({
   embed: false,
@@ -61,6 +61,14 @@ import { settings } from "./settings";
 import { bindUI, onEscapeKey } from "./wiring";
 import { clearPreview, preview } from "../weather/pages";
 import { stopClock } from "../weather/sky";
+import { contentChunk } from "./feature-loaders";
+import { markFirstForecastPaintedForTest } from "./helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 const stored = () => JSON.parse(localStorage.getItem("brivana_settings_v3") ?? "null");
 const click = (id: string) => document.getElementById(id)!.click();
@@ -233,6 +241,7 @@ describe("bindUI, the table", () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
     bindFresh = (await import("./wiring")).bindUI;
+    await (await import("./feature-loaders")).contentChunk.load();
   });
 
   afterEach(() => {

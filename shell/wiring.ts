@@ -10,11 +10,30 @@ import * as sh from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
-import * as ct from "../content/index";
+import { contentChunk, holdTapsUntilLoaded, onContentArrival, withContent } from "./feature-loaders";
 import { lastPayload } from "../weather/forecast";
 import { startModalDialogs } from "./dialog";
 
 export const NEXT_REFRESH_LABEL_MS = 30000;
+
+/** The parts of the page whose controls the content chunk binds: its sections, sheets and banners. */
+export const CONTENT_ROOT_IDS: readonly string[] = [
+  "news-day",
+  "trends-day",
+  "ilo-day",
+  "movies-day",
+  "scene-day",
+  "climate-spot-card",
+  "news-alert-toast",
+  "dw-live-sheet",
+  "movies-catalog-sheet",
+  "movies-sheet",
+  "ilo-sheet",
+  "scene-sheet",
+  "blog-zoom",
+  "ad-banner",
+  "ad-offers-panel",
+];
 
 let bound = false;
 let labelTimer: ReturnType<typeof setInterval> | null = null;
@@ -238,16 +257,20 @@ export function bindUI(): void {
   });
   onEach(["qa-agenda", "agenda-banner-btn"], () => wx.goPage("agenda"));
   on("agenda-form", (e) => pl.onAgendaSubmit(e), "submit");
-  on("news-refresh", () => ct.renderNewsDay(true));
-  on("news-tab-world", () => ct.setNewsTopic("world"));
-  on("news-tab-weather", () => ct.setNewsTopic("weather"));
-  call(() => ct.wireMoviesUi());
-  call(() => ct.wireDwLiveUi());
-  call(() => ct.wireTrendsUi());
-  call(() => ct.wireIloUi());
-  call(() => ct.wireSceneUi());
+  on("news-refresh", () => withContent((ct) => ct.renderNewsDay(true)));
+  on("news-tab-world", () => withContent((ct) => ct.setNewsTopic("world")));
+  on("news-tab-weather", () => withContent((ct) => ct.setNewsTopic("weather")));
+  // the content sections bind their controls when their chunk is in; a tap before then waits for it
+  call(() => holdTapsUntilLoaded(contentChunk, CONTENT_ROOT_IDS));
+  onContentArrival((ct) => {
+    call(() => ct.wireMoviesUi());
+    call(() => ct.wireDwLiveUi());
+    call(() => ct.wireTrendsUi());
+    call(() => ct.wireIloUi());
+    call(() => ct.wireSceneUi());
+  });
   call(() => pl.wireTarvikUi());
-  call(() => ct.wireNewsAlertUi());
+  onContentArrival((ct) => ct.wireNewsAlertUi());
   call(() => wx.wireFamilyUi());
   call(() => pl.wireAgendaUi());
   call(() => pl.wireAgendaAlertUi());

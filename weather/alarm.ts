@@ -9,7 +9,7 @@ import { place } from "../shell/place";
 import { displayTemp } from "../shell/helpers";
 import * as wx from "./index";
 import * as amb from "../ambient/index";
-import * as ct from "../content/index";
+import { contentChunk } from "../shell/feature-loaders";
 import * as pl from "../planner/index";
 import { lastPayload } from "./forecast";
 import { isAlarmBriefOpen } from "./frame-eco";
@@ -221,6 +221,7 @@ export async function showAlarmScreen(): Promise<void> {
 
 async function askHeadlines(force: boolean): Promise<Array<{ title?: unknown }>> {
   try {
+    const ct = await contentChunk.load();
     const list = await ct.fetchMorningHeadlines(force, ct.newsTopic);
     return Array.isArray(list) ? list : [];
   } catch {
@@ -253,7 +254,8 @@ export async function fillAlarmNews(force = true): Promise<void> {
         return p;
       }),
     );
-    guard(() => ct.markNewsDaypartDone("morning", { via: "brief" }), "news daypart");
+    const ct = contentChunk.ifLoaded();
+    if (ct) guard(() => ct.markNewsDaypartDone("morning", { via: "brief" }), "news daypart");
   } else {
     const p = document.createElement("p");
     p.className = "alarm-headline soft";

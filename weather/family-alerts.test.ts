@@ -16,6 +16,14 @@ import {
   familyForecastUrl, forceFamilyCareAlert, replayFamilyAlertSpeech, scanFamilyHazards, setFamilyAlertCurrent,
   setFamilyCheckRunning, showFamilyAlertBanner,
 } from "./family-alerts";
+import { contentChunk } from "../shell/feature-loaders";
+import { markFirstForecastPaintedForTest } from "../shell/helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 const NOW = new Date(2027, 0, 10, 12, 0).getTime();
 const pad = (n: number) => String(n).padStart(2, "0");

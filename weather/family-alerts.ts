@@ -4,7 +4,7 @@
 // one per run and not the same kind for the same person within three hours.
 import { fetchWithTimeout, setTxtSafe } from "../shell/helpers";
 import { t } from "../i18n/lookup";
-import * as ct from "../content/index";
+import { contentChunk, withContent } from "../shell/feature-loaders";
 import { HOSTS } from "../shell/hosts";
 import { DENVER } from "../shell/place";
 import { settings } from "../shell/settings";
@@ -218,7 +218,7 @@ function raiseAlert(member: FamilyMember, hazard: FamilyHazard, now: number): vo
   member.lastAlertKind = hazard.kind;
   saveMembersDuringCheck();
   showFamilyAlertBanner({ memberId: member.id, placeLabel: familyPlaceLabel(member.place), message, important, kind: hazard.kind });
-  if (important && settings.familyAlertsSpeak !== false && pageVisible()) ct.speakNewsAlert(message);
+  if (important && settings.familyAlertsSpeak !== false && pageVisible()) withContent((ct) => ct.speakNewsAlert(message));
   wx.ensureNotificationPermission().catch(() => {});
   wx.notifyUser({
     title: t("familyAlertKicker"),
@@ -316,14 +316,15 @@ export function hideFamilyAlertBanner(): void {
 }
 
 export function dismissFamilyAlertBanner(): void {
-  ct.stopNewsAlertSpeech();
+  // before the content chunk is in, nothing is speaking
+  contentChunk.ifLoaded()?.stopNewsAlertSpeech();
   familyAlertCurrent = null;
   hideFamilyAlertBanner();
 }
 
 export function replayFamilyAlertSpeech(): void {
   const text = familyAlertCurrent?.message || byId("family-alert-headline")?.textContent || "";
-  if (text.trim()) ct.speakNewsAlert(text, { replay: true });
+  if (text.trim()) withContent((ct) => ct.speakNewsAlert(text, { replay: true }));
 }
 
 /** Debug only: makes sure there is a member and shows a care alert for the first one at once. */

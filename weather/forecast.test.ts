@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 const wxp = vi.hoisted(() => ({
   renderHistory: vi.fn(),
@@ -46,6 +46,14 @@ import {
 } from "./forecast";
 import { clearPreview } from "./pages";
 import { stopClock } from "./sky";
+import { contentChunk } from "../shell/feature-loaders";
+import { markFirstForecastPaintedForTest } from "../shell/helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 const NOW = "2026-03-10T18:20:00Z"; // 11:20 in Denver
 

@@ -7,7 +7,7 @@ import { US_UNITS_CC, displayPrecip, displayTemp, displayTempUnit, displayWind, 
   fetchJsonAllowNative, placeLocalYmd, runGuarded, setStatus, setStatusKey, setTxtSafe, statusMessageKey } from "../shell/helpers";
 import { isRecord, readJson, writeJson } from "../shell/storage";
 import { applyTipsOnlyClass } from "../shell/startup";
-import * as ct from "../content/index";
+import { withContentLater } from "../shell/feature-loaders";
 import * as pl from "../planner/index";
 import * as wx from "./index";
 import { parseWeatherCode } from "./codes";
@@ -321,7 +321,7 @@ export async function loadWeather(): Promise<void> {
     saveWeatherCache(forecast);
     if (!preview) applySkyFromCurrent(forecast.data.current);
     paintAll(forecast);
-    safely(() => ct.refreshLocalAd());
+    withContentLater((ct) => ct.refreshLocalAd());
     showUpdated();
   } catch (e) {
     if (place !== target) return;

@@ -8,8 +8,7 @@ import { place } from "../shell/place";
 import { isRecord } from "../shell/storage";
 import { dateFormat, displayTemp, displayTempUnit, placeLocalYmd, placeTimeZone, setStatus, writeText } from "../shell/helpers";
 import * as amb from "../ambient/index";
-import * as ct from "../content/index";
-import { setTrendsCat, trendsCache } from "../content/news-state";
+import { contentChunk, withContent } from "../shell/feature-loaders";
 import * as pl from "../planner/index";
 import { parseWeatherCode, codeIcon } from "./codes";
 import { aqiLabel, aqiSeverityClass, findTodayDailyIndex, lastAir, lastPayload, syncNowBentoI18n, type ForecastData } from "./forecast";
@@ -240,7 +239,9 @@ function paintNowcast(data: ForecastData): void {
 export function renderLumorHeroInsights(data?: unknown): void {
   guarded(() => syncNowBentoI18n());
   guarded(() => {
-    if (ct.lastSpotAd) ct.paintClimateSpotCard(ct.lastSpotAd);
+    // the offer card has nothing to paint before the content chunk has fetched an offer
+    const ct = contentChunk.ifLoaded();
+    if (ct?.lastSpotAd) ct.paintClimateSpotCard(ct.lastSpotAd);
   });
   const d = (isRecord(data) ? data : lastPayload?.data) as ForecastData | undefined;
   if (!d || !isRecord(d.current)) return;
@@ -464,9 +465,11 @@ function scrollToId(id: string, block: ScrollLogicalPosition): void {
 }
 
 function showTrends(cat: string): void {
-  setTrendsCat(cat);
-  guarded(() => ct.renderTrendsShelves());
-  guarded(() => ct.renderTrendsDayTiles(trendsCache));
+  withContent((ct) => {
+    ct.setTrendsCat(cat);
+    guarded(() => ct.renderTrendsShelves());
+    guarded(() => ct.renderTrendsDayTiles(ct.trendsCache));
+  });
   scrollToId("trends-day", "start");
 }
 

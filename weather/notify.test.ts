@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 process.env.TZ = "America/Denver";
 
@@ -8,6 +8,14 @@ import { makeHourly, resetPlanner, useForecast } from "../planner/testkit";
 import {
   absorbNativeFiredAlerts, ensureNotificationPermission, notifyUser, syncNativeAgendaSchedule, updateNotifyPermStatus,
 } from "./notify";
+import { contentChunk } from "../shell/feature-loaders";
+import { markFirstForecastPaintedForTest } from "../shell/helpers";
+
+// as after the first paint, with the content chunk in: their work runs at once
+beforeAll(async () => {
+  markFirstForecastPaintedForTest();
+  await contentChunk.load();
+});
 
 const at = (local: string) => new Date(local).getTime();
 

@@ -7,7 +7,7 @@ import { hasNativeAndroidBridge, writeText } from "../shell/helpers";
 import { agendaNotified, saveAgendaNotified } from "../shell/records";
 import { settings } from "../shell/settings";
 import { isRecord, readKey, writeKeyQuiet } from "../shell/storage";
-import { speakNewsAlert } from "../content/index";
+import { withContent } from "../shell/feature-loaders";
 import {
   agendaActiveToday, agendaModeAdvice, agendaNotifyKey, agendaRemindersOn, agendaStartMs, findHourlyForEvent,
   isAgendaReminded, normalizeAgendaMode, upcomingAgenda,
@@ -114,11 +114,8 @@ export async function notifyUser(request: NotifyRequest = {}): Promise<boolean> 
     const sound = settings.notifySound !== false;
     const urgent = !!request.urgent && settings.notifyHighPriority !== false;
     if (request.speak && sound && pageVisible()) {
-      try {
-        speakNewsAlert(body || title);
-      } catch {
-        /* speech is best effort */
-      }
+      // speech is best effort
+      withContent((ct) => ct.speakNewsAlert(body || title));
     }
     if (hasNativeAndroidBridge()) {
       const r = bridgeCall("notify", title, body, tag, urgent);

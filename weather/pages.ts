@@ -4,7 +4,7 @@ import { localeTag, t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { dateFormat, displayTemp, escapeHtml, runGuarded } from "../shell/helpers";
 import * as amb from "../ambient/index";
-import * as ct from "../content/index";
+import { withContentLater } from "../shell/feature-loaders";
 import * as pl from "../planner/index";
 import * as wx from "./index";
 import { codeIcon } from "./codes";
@@ -79,10 +79,12 @@ export function goPage(name: string): void {
   } else if (name === "agenda") safely(() => pl.renderAgenda());
   else if (name === "now") {
     safely(() => wx.renderMomentsStrip());
-    safely(() => ct.renderMoviesDay(false));
-    safely(() => ct.renderTrendsDay(false));
-    safely(() => ct.renderIloDay(false));
-    safely(() => ct.renderSceneDay(false));
+    withContentLater((ct) => {
+      safely(() => ct.renderMoviesDay(false));
+      safely(() => ct.renderTrendsDay(false));
+      safely(() => ct.renderIloDay(false));
+      safely(() => ct.renderSceneDay(false));
+    });
   }
   safely(() => amb.bumpAutoHide());
 }

@@ -74,7 +74,7 @@ describe("request routing", () => {
 
 describe("shell and caches", () => {
   it("stores the fourteen shell entries, the head script and the seven language files in this build's cache", () => {
-    expect(CACHE).toBe("corvalo-v145");
+    expect(CACHE).toBe("corvalo-v146");
     expect(ASSETS).toHaveLength(22);
     expect(ASSETS).toContain("forecast-early.js");
     expect(ASSETS.slice(15)).toEqual(["en", "pt", "fr", "de", "zh", "ja", "ar"].map((l) => `i18n-${l}.js`));
@@ -85,8 +85,8 @@ describe("shell and caches", () => {
   });
 
   it.each([
-    [["corvalo-v144", "corvalo-v145", "other"], ["corvalo-v144", "other"]],
-    [["corvalo-v145"], []],
+    [["corvalo-v144", "corvalo-v146", "other"], ["corvalo-v144", "other"]],
+    [["corvalo-v146"], []],
     [[], []],
   ])("at activation %o leaves %o to delete", (names, stale) => {
     expect(staleCaches(names)).toEqual(stale);

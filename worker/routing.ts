@@ -3,9 +3,14 @@
 // Pure functions, so the rules are tested without a worker.
 
 /** The worker's own build; bump it with every release of the worker script. */
-export const BUILD = "145";
+export const BUILD = "146";
 /** The one response cache of this build. */
 export const CACHE = "corvalo-v" + BUILD;
+
+declare const __APP_CHUNKS__: readonly string[] | undefined;
+
+/** The chunks split off app.js (the build names them), stored with the shell so that every page and sheet opens offline. */
+export const APP_CHUNKS: readonly string[] = typeof __APP_CHUNKS__ !== "undefined" ? __APP_CHUNKS__ : [];
 
 /**
  * The shell stored at installation, relative to the worker's folder; the
@@ -35,6 +40,7 @@ export const ASSETS: readonly string[] = [
   "i18n-zh.js",
   "i18n-ja.js",
   "i18n-ar.js",
+  ...APP_CHUNKS,
 ];
 
 /** The main page, the last answer for an offline navigation. */

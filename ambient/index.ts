@@ -1,5 +1,6 @@
 // Everything this subsystem offers to the rest of the page; the other
-// features reach its modules through this file.
+// features reach its modules through this file. The sheets that load after
+// the first screen have theirs: ./sheets.ts.
 export * from "./wallpaper";
 export * from "./addressing";
 export * from "./community-store";
@@ -8,7 +9,6 @@ export * from "./rotation";
 export * from "./skyvideo";
 export * from "./presentation";
 export * from "./tablet-rail";
-export * from "./widget-sheets";
 export * from "./frame-sound";
 export * from "./photo-compress";
 export * from "./publish";

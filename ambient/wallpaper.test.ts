@@ -28,9 +28,10 @@ const amb = vi.hoisted(() => ({
   bindFrameAmbientUi: vi.fn(),
   closeSpotifySheet: vi.fn(),
   syncTabletUltraRail: vi.fn(),
-  openLiveWallpaperSheet: vi.fn(),
 }));
 vi.mock("./index", () => amb);
+const sheets = vi.hoisted(() => ({ openLiveWallpaperSheet: vi.fn() }));
+vi.mock("./sheets", () => sheets);
 const ct = vi.hoisted(() => ({ closeMoviesSheet: vi.fn(), closeDwLiveSheet: vi.fn() }));
 vi.mock("../content/index", () => ct);
 const pl = vi.hoisted(() => ({ todayAgendaItems: vi.fn((): { start: string; title: string; mode: string }[] => []) }));
@@ -40,13 +41,14 @@ import * as wp from "./wallpaper";
 import { defaultSettingsCopy, replaceSettings, settings, SETTINGS_KEY } from "../shell/settings";
 import { buildTables } from "../i18n/tables";
 import { setLangSource } from "../i18n/lookup";
-import { contentChunk } from "../shell/feature-loaders";
+import { ambientSheetsChunk, contentChunk } from "../shell/feature-loaders";
 import { markFirstForecastPaintedForTest } from "../shell/helpers";
 
 // as after the first paint, with the content chunk in: their work runs at once
 beforeAll(async () => {
   markFirstForecastPaintedForTest();
   await contentChunk.load();
+  await ambientSheetsChunk.load();
 });
 
 (globalThis as { I18N?: unknown }).I18N = buildTables();
@@ -247,15 +249,15 @@ describe("chrome", () => {
     const press = (target: Element) => target.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     press($("wp-exit-btn"));
     vi.advanceTimersByTime(1000);
-    expect(amb.openLiveWallpaperSheet).not.toHaveBeenCalled();
+    expect(sheets.openLiveWallpaperSheet).not.toHaveBeenCalled();
     press(document.body);
     vi.advanceTimersByTime(649);
     document.dispatchEvent(new PointerEvent("pointerup"));
     vi.advanceTimersByTime(100);
-    expect(amb.openLiveWallpaperSheet).not.toHaveBeenCalled();
+    expect(sheets.openLiveWallpaperSheet).not.toHaveBeenCalled();
     press(document.body);
     vi.advanceTimersByTime(650);
-    expect(amb.openLiveWallpaperSheet).toHaveBeenCalledWith(true);
+    expect(sheets.openLiveWallpaperSheet).toHaveBeenCalledWith(true);
   });
 });
 

@@ -13,7 +13,7 @@ import * as wx from "../weather/index";
 import { lastPayload } from "../weather/forecast";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
 import * as pl from "../planner/index";
-import { contentChunk } from "../shell/feature-loaders";
+import { contentChunk, withAmbientSheets } from "../shell/feature-loaders";
 import * as amb from "./index";
 
 export const WALLPAPER_TIP_KEY = "brivana_wp_tip_v1";
@@ -261,7 +261,7 @@ export function hideWallpaperTip(): void {
 
 /** Opens the live-wallpaper sheet with the native picker launched at once. */
 export function openSystemWallpaperSheet(): void {
-  step("live-wallpaper sheet", () => amb.openLiveWallpaperSheet(true));
+  withAmbientSheets((s) => s.openLiveWallpaperSheet(true));
 }
 
 function cancelLongPress(): void {

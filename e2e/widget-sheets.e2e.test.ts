@@ -26,7 +26,8 @@ describeBrowser("widget and live-wallpaper sheets", () => {
   it("on a desktop browser points at the install page; the live sky button starts the plain wallpaper", async () => {
     const tp = await openNow(e2e);
     await tp.page.click("#qa-widget");
-    expect(await visible(tp, "widget-sheet")).toBe(true);
+    // the sheet opens once its script is in (asked for at the tap, if the first paint had not brought it yet)
+    await expect.poll(() => visible(tp, "widget-sheet")).toBe(true);
     expect(await text(tp, "widget-sheet-lead")).toBe(
       `Abre ${HOST} en tu teléfono Android para descargar el APK directo y fijar el Widget 4×2 en tu pantalla de inicio:`,
     );
@@ -71,7 +72,8 @@ describeBrowser("widget and live-wallpaper sheets", () => {
   it("in the Android host pins at once, shows the prompt lead and pins again from its button", async () => {
     const tp = await openNow(e2e, { bridge: { returns: { pinWidget: "pinned_prompt" } } });
     await tp.page.click("#qa-widget");
-    expect(await visible(tp, "widget-sheet")).toBe(true);
+    // the sheet opens once its script is in (asked for at the tap, if the first paint had not brought it yet)
+    await expect.poll(() => visible(tp, "widget-sheet")).toBe(true);
     expect(await pinCalls(tp)).toBe(1);
     expect(await text(tp, "widget-sheet-lead")).toBe(
       "¡Listo! Confirma en el aviso de Android para fijar el Widget 4×2 en tu pantalla de inicio.",

@@ -5,6 +5,7 @@
 import { afterFirstForecastPaint } from "./helpers";
 
 export type ContentModule = typeof import("../content/index");
+export type AmbientSheetsModule = typeof import("../ambient/sheets");
 
 /** One feature chunk: its module once in, and the promise every caller shares. */
 export interface FeatureChunk<M> {
@@ -67,6 +68,9 @@ export function featureChunk<M>(importer: () => Promise<M>, label: string): Feat
 /** The content sections: headlines, billboard, trends, blogs, live TV, offers, spoken alerts. */
 export const contentChunk: FeatureChunk<ContentModule> = featureChunk(() => import("../content/index"), "content");
 
+/** The ambient sheets: the home-screen widget and the live wallpaper. */
+export const ambientSheetsChunk: FeatureChunk<AmbientSheetsModule> = featureChunk(() => import("../ambient/sheets"), "ambient sheets");
+
 /**
  * Runs work on a chunk's module: at once when it is in, else once it comes;
  * `now` false holds the work (and the chunk's request) until the first
@@ -104,6 +108,9 @@ export const withContent = (fn: (m: ContentModule) => unknown): void => withChun
 export const onContentArrival = (fn: (m: ContentModule) => unknown): void => contentChunk.onArrival(fn);
 /** Fire-and-forget work on the content sections, once the first forecast is on screen. */
 export const withContentLater = (fn: (m: ContentModule) => unknown): void => withChunk(contentChunk, fn, false);
+
+/** Work on the ambient sheets, asked for at once (a sheet the user opens). */
+export const withAmbientSheets = (fn: (m: AmbientSheetsModule) => unknown): void => withChunk(ambientSheetsChunk, fn, true);
 
 /**
  * Taps on a control of a chunk's sections before the chunk is in: the tap

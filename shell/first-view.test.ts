@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 // @ts-expect-error the build script has no type declarations
 import { addChunkPreloads, appScriptFiles, buildAppScript, firstViewChunks, firstViewModules } from "../scripts/build.mjs";
 
-/** The folders whose modules come in chunks of their own, after the first screen. */
-const SPLIT_FOLDERS = ["content/"];
+/** The folders (and modules) that come in chunks of their own, after the first screen. */
+const SPLIT_FOLDERS = ["content/", "ambient/sheets.ts", "ambient/widget-sheets.ts"];
 
 interface Metafile {
   outputs: Record<string, { imports: Array<{ path: string; kind: string }>; inputs: Record<string, unknown> }>;

@@ -12,7 +12,7 @@ import * as shellP from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
-import { contentChunk, withContentLater } from "./feature-loaders";
+import { ambientSheetsChunk, contentChunk, withContentLater } from "./feature-loaders";
 import { lastPayload } from "../weather/forecast";
 import { currentPage, preview } from "../weather/pages";
 import { communityLastRemoteFetchAt, communityPhase } from "../ambient/community";
@@ -389,6 +389,8 @@ export function bootStage3(params: URLSearchParams): void {
     ct.renderIloDay(false).catch(() => {});
     ct.renderSceneDay(false).catch(() => {});
   });
+  // the ambient sheets' script comes next, so that a sheet opens at once
+  ambientSheetsChunk.later().catch(() => {});
   bindAppResume();
   amb.bindMediaSaveSeal();
   if (!firstPointerBound) {

@@ -10,7 +10,7 @@ import * as sh from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
-import { contentChunk, holdTapsUntilLoaded, onContentArrival, withContent } from "./feature-loaders";
+import { contentChunk, holdTapsUntilLoaded, onContentArrival, withAmbientSheets, withContent } from "./feature-loaders";
 import { lastPayload } from "../weather/forecast";
 import { startModalDialogs } from "./dialog";
 
@@ -149,16 +149,16 @@ export function bindUI(): void {
   on("onboard-next", () => sh.advanceOnboarding());
   on("onboard-skip", () => sh.finishOnboarding());
   onEach(["wallpaper-btn", "qa-wallpaper"], enterPlainWallpaper);
-  on("qa-widget", () => amb.openWidgetSheet(true));
-  on("qa-live-wp", () => amb.openLiveWallpaperSheet(true));
+  on("qa-widget", () => withAmbientSheets((s) => s.openWidgetSheet(true)));
+  on("qa-live-wp", () => withAmbientSheets((s) => s.openLiveWallpaperSheet(true)));
   on("qa-install", () => sh.triggerInstall());
   on("set-pin-widget", () => {
     sh.closeSettings();
-    amb.openWidgetSheet(true);
+    withAmbientSheets((s) => s.openWidgetSheet(true));
   });
   on("set-live-wp", () => {
     sh.closeSettings();
-    amb.openLiveWallpaperSheet(true);
+    withAmbientSheets((s) => s.openLiveWallpaperSheet(true));
   });
   call(() => wx.wireLumorHeroOnce());
   call(() => wx.syncNowBentoI18n());

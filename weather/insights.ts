@@ -8,7 +8,7 @@ import { place } from "../shell/place";
 import { isRecord } from "../shell/storage";
 import { dateFormat, displayTemp, displayTempUnit, placeLocalYmd, placeTimeZone, setStatus, writeText } from "../shell/helpers";
 import * as amb from "../ambient/index";
-import { contentChunk, withContent } from "../shell/feature-loaders";
+import { ambientSheetsChunk, contentChunk, withAmbientSheets, withContent } from "../shell/feature-loaders";
 import * as pl from "../planner/index";
 import { parseWeatherCode, codeIcon } from "./codes";
 import { aqiLabel, aqiSeverityClass, findTodayDailyIndex, lastAir, lastPayload, syncNowBentoI18n, type ForecastData } from "./forecast";
@@ -477,10 +477,10 @@ function showTrends(cat: string): void {
 export function runQuickJump(jump: string): boolean {
   switch (jump) {
     case "widget":
-      amb.openWidgetSheet(true);
+      withAmbientSheets((s) => s.openWidgetSheet(true));
       return true;
     case "live-wp":
-      amb.openLiveWallpaperSheet(true);
+      withAmbientSheets((s) => s.openLiveWallpaperSheet(true));
       return true;
     case "health":
       showTrends("health");
@@ -524,6 +524,7 @@ export function wireLumorHeroOnce(): void {
   document.querySelectorAll("#now-quick-jumps [data-jump]").forEach((btn) => {
     bindOnce(btn, () => runQuickJump(btn.getAttribute("data-jump") || ""));
   });
-  for (const id of ["widget-backdrop", "widget-close-x", "widget-cancel-btn"]) bindOnce(byId(id), () => amb.closeWidgetSheet());
-  for (const id of ["lwp-backdrop", "lwp-close-x", "lwp-cancel-btn"]) bindOnce(byId(id), () => amb.closeLiveWallpaperSheet());
+  // a sheet is open only once its chunk is in
+  for (const id of ["widget-backdrop", "widget-close-x", "widget-cancel-btn"]) bindOnce(byId(id), () => ambientSheetsChunk.ifLoaded()?.closeWidgetSheet());
+  for (const id of ["lwp-backdrop", "lwp-close-x", "lwp-cancel-btn"]) bindOnce(byId(id), () => ambientSheetsChunk.ifLoaded()?.closeLiveWallpaperSheet());
 }

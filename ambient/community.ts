@@ -9,7 +9,7 @@ import { fetchWithTimeout, nativeHttpGet, setStatus, writeText, writeTextPairs }
 import { lastPayload } from "../weather/forecast";
 import { resolveDayMoment, resolveSeasonId, type DayMoment, type SeasonId } from "../weather/localtime";
 import * as wx from "../weather/index";
-import * as amb from "./index";
+import { ambientSheetsChunk, withAmbientSheetsLater } from "../shell/feature-loaders";
 import { communityAbsoluteUrl, communityApiUrl } from "./addressing";
 import { isFrameEnergySave, isPersonalFrameAlbum } from "./wallpaper";
 import {
@@ -437,11 +437,8 @@ async function refreshCommunityFeedSteps(): Promise<void> {
   reaimCommunityCursor(communityFeed);
   updateCommunityStatus();
   ensureCommunityFeedPolling();
-  try {
-    Promise.resolve(amb.syncPendingCommunityUploads()).catch(() => {});
-  } catch {
-    /* ignored */
-  }
+  // queued uploads go out with the publish sheet's chunk; its failures are logged, never thrown
+  withAmbientSheetsLater((s) => s.syncPendingCommunityUploads());
   applyCommunityRotationStep(wasEmpty, false);
 }
 
@@ -592,7 +589,7 @@ export function applyCommunityI18n(): void {
   updateCommunityTagsLabel();
   updateCommunityStatus();
   try {
-    amb.syncCommunityReportButtons();
+    ambientSheetsChunk.ifLoaded()?.syncCommunityReportButtons();
   } catch {
     /* ignored */
   }

@@ -10,7 +10,4 @@ export * from "./skyvideo";
 export * from "./presentation";
 export * from "./tablet-rail";
 export * from "./frame-sound";
-export * from "./photo-compress";
-export * from "./publish";
-export * from "./frame-bridge";
 export * from "./spotify";

@@ -733,7 +733,4 @@ export function bindCommunityUi(): void {
     const input = el(id) as HTMLInputElement | null;
     on(id, () => onCommunityFilePicked(input?.files?.[0] ?? null, input), "change");
   }
-  bindCommunitySwipe();
-  ensureCommunityFeedPolling();
-  refreshCommunityFeed().catch(() => {});
 }

@@ -7,6 +7,7 @@ import { t } from "../i18n/lookup";
 import { saveSettings, settings } from "../shell/settings";
 import { bridgeCall } from "../shell/bridge";
 import { runGuarded } from "../shell/helpers";
+import { ambientSheetsChunk } from "../shell/feature-loaders";
 import * as wx from "../weather/index";
 import * as amb from "./index";
 import { communityAbsoluteUrl } from "./addressing";
@@ -14,6 +15,7 @@ import {
   communityFeed, communityIdx, communityJustPublishedAt, communityLocalCount, communityPhase, communityShowing,
   communityUrlRank, setCommunityFeed, setCommunityIdx, setCommunityJustPublishedAt, setCommunityLocalCount,
   setCommunityPhase, setCommunityShowing, updateCommunityStatus, type CommunityPost,
+  ensureCommunityFeedPolling, refreshCommunityFeed,
 } from "./community";
 import { isFrameEnergySave, isPersonalFrameAlbum } from "./wallpaper";
 import {
@@ -353,7 +355,8 @@ export function paintCommunityOverlayMeta(post: CommunityPost | null | undefined
 }
 
 function syncReportButtons(): void {
-  safely(() => amb.syncCommunityReportButtons());
+  // the report buttons belong to the publish sheet's chunk: before it is in they stay as the page has them
+  safely(() => ambientSheetsChunk.ifLoaded()?.syncCommunityReportButtons());
 }
 
 function syncEnergySave(): void {
@@ -540,6 +543,13 @@ export function communitySwipeDirection(dx: number, dy: number): -1 | 0 | 1 {
 }
 
 let swipeStart: { x: number; y: number } | null = null;
+
+/** The community photos' feed: the swipe between them, the polling and the first fetch (once). */
+export function startCommunityFeed(): void {
+  bindCommunitySwipe();
+  ensureCommunityFeedPolling();
+  refreshCommunityFeed().catch(() => {});
+}
 
 /** Horizontal swipes anywhere step through the photos (wired once). */
 export function bindCommunitySwipe(): void {

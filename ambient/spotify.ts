@@ -9,7 +9,7 @@ import { runGuarded, setStatus, writeText } from "../shell/helpers";
 import { COMMUNITY_PRODUCTION_ORIGIN, HOSTS } from "../shell/hosts";
 import { bridgeCall } from "../shell/bridge";
 import { bumpWallpaperChrome } from "./wallpaper";
-import { postJsonFirstReply } from "./frame-bridge";
+import { postJsonFirstReply } from "./json-post";
 import { frameAmbient, frameAmbientVolume, stopFrameAmbient, syncFrameAmbientDock } from "./frame-sound";
 import {
   clearSpotifyTokens, loadSpotifyTokenMirror, normalizeSpotifyTokens, readSpotifyTokens, writeSpotifyTokens,

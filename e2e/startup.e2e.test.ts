@@ -56,23 +56,26 @@ describeBrowser("start-up in the browser", () => {
     expect(await stored(tp, "brivana_settings_v3")).toBeNull();
   });
 
-  it("a tap on a content section before its script is in asks for the script at once and then acts", async () => {
+  it.each([
+    ["the news topic tab", /\/chunks\/content-[^/]+\.js$/, "#news-tab-weather", () => document.getElementById("news-tab-weather")?.getAttribute("aria-selected") === "true"],
+    ["the community upload button", /\/chunks\/sheets-[^/]+\.js$/, "#community-upload-open", () => !!document.getElementById("community-sheet")?.classList.contains("is-open")],
+  ] as const)("a tap on %s before its script is in asks for the script at once and then acts", async (_name, chunk, control, acted) => {
     const tp = await e2e.open({ path: null });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let asked = 0;
-    await tp.page.route(/\/chunks\/content-[^/]+\.js$/, async (route) => {
+    await tp.page.route(chunk, async (route) => {
       asked++;
       await held;
       await route.continue();
     });
     await tp.goto("/");
     await tp.page.waitForFunction(() => /\d/.test(document.getElementById("temperature")?.textContent || ""));
-    await tp.page.click("#news-tab-weather");
+    await tp.page.click(control);
     await expect.poll(() => asked).toBe(1);
-    expect(await tp.page.getAttribute("#news-tab-weather", "aria-selected")).toBe("false");
+    expect(await tp.page.evaluate(acted)).toBe(false);
     release();
-    await expect.poll(() => tp.page.getAttribute("#news-tab-weather", "aria-selected")).toBe("true");
+    await expect.poll(() => tp.page.evaluate(acted)).toBe(true);
     expect(asked).toBe(1);
   });
 });

@@ -68,7 +68,7 @@ export function featureChunk<M>(importer: () => Promise<M>, label: string): Feat
 /** The content sections: headlines, billboard, trends, blogs, live TV, offers, spoken alerts. */
 export const contentChunk: FeatureChunk<ContentModule> = featureChunk(() => import("../content/index"), "content");
 
-/** The ambient sheets: the home-screen widget and the live wallpaper. */
+/** The ambient sheets: the home-screen widget, the live wallpaper, the community publish sheet, the frame bridge. */
 export const ambientSheetsChunk: FeatureChunk<AmbientSheetsModule> = featureChunk(() => import("../ambient/sheets"), "ambient sheets");
 
 /**
@@ -111,6 +111,8 @@ export const withContentLater = (fn: (m: ContentModule) => unknown): void => wit
 
 /** Work on the ambient sheets, asked for at once (a sheet the user opens). */
 export const withAmbientSheets = (fn: (m: AmbientSheetsModule) => unknown): void => withChunk(ambientSheetsChunk, fn, true);
+/** Work on the ambient sheets once the first forecast is on screen. */
+export const withAmbientSheetsLater = (fn: (m: AmbientSheetsModule) => unknown): void => withChunk(ambientSheetsChunk, fn, false);
 
 /**
  * Taps on a control of a chunk's sections before the chunk is in: the tap

@@ -7,7 +7,14 @@ import { tmpdir } from "node:os";
 import { addChunkPreloads, appScriptFiles, buildAppScript, firstViewChunks, firstViewModules } from "../scripts/build.mjs";
 
 /** The folders (and modules) that come in chunks of their own, after the first screen. */
-const SPLIT_FOLDERS = ["content/", "ambient/sheets.ts", "ambient/widget-sheets.ts"];
+const SPLIT_FOLDERS = [
+  "content/",
+  "ambient/sheets.ts",
+  "ambient/widget-sheets.ts",
+  "ambient/publish.ts",
+  "ambient/frame-bridge.ts",
+  "ambient/photo-compress.ts",
+];
 
 interface Metafile {
   outputs: Record<string, { imports: Array<{ path: string; kind: string }>; inputs: Record<string, unknown> }>;

@@ -12,7 +12,7 @@ import * as shellP from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
-import { ambientSheetsChunk, contentChunk, withContentLater } from "./feature-loaders";
+import { ambientSheetsChunk, contentChunk, withAmbientSheetsLater, withContentLater } from "./feature-loaders";
 import { lastPayload } from "../weather/forecast";
 import { currentPage, preview } from "../weather/pages";
 import { communityLastRemoteFetchAt, communityPhase } from "../ambient/community";
@@ -404,7 +404,7 @@ export function bootStage3(params: URLSearchParams): void {
     );
   }
   wx.handleFamilyUrlParams(params);
-  amb.handleFrameBridgeUrlParams(params);
+  withAmbientSheetsLater((s) => s.handleFrameBridgeUrlParams(params));
   const mode = params.get("mode");
   try {
     if (mode !== "app" && settings.wallpaperMode) {

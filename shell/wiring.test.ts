@@ -22,7 +22,8 @@ const marks = vi.hoisted(() => (names: string[]) =>
 const wxw = vi.hoisted(() => marks(["wireLumorHeroOnce", "wireFamilyUi"]));
 const ambw = vi.hoisted(() =>
   marks(["bindWallpaperLongPress", "bindWallpaperChromeIdle", "bindFrameAmbientUi", "bindSpotifySheetUi",
-    "bindViewportDensityWatch", "syncViewportDensity", "bindCommunityUi"]));
+    "bindViewportDensityWatch", "syncViewportDensity", "startCommunityFeed"]));
+const sheetw = vi.hoisted(() => marks(["bindCommunityUi"]));
 const ctw = vi.hoisted(() => marks(["wireMoviesUi", "wireDwLiveUi", "wireTrendsUi", "wireIloUi", "wireSceneUi", "wireNewsAlertUi"]));
 const shs = vi.hoisted(() => marks(["bindSettingsControls", "bindAlarmControls"]));
 const shw = vi.hoisted(() => ({
@@ -49,6 +50,7 @@ vi.mock("../content/live-tv", async (orig) => ({ ...(await orig<object>()), wire
 vi.mock("../content/trends", async (orig) => ({ ...(await orig<object>()), wireTrendsUi: ctw.wireTrendsUi }));
 vi.mock("../content/blogs", async (orig) => ({ ...(await orig<object>()), wireIloUi: ctw.wireIloUi, wireSceneUi: ctw.wireSceneUi }));
 vi.mock("../content/news-alerts", async (orig) => ({ ...(await orig<object>()), wireNewsAlertUi: ctw.wireNewsAlertUi }));
+vi.mock("../ambient/publish", async (orig) => ({ ...(await orig<object>()), ...sheetw }));
 vi.mock("./install", async (orig) => ({ ...(await orig<object>()), ...shw }));
 vi.mock("./settings-sheet", async (orig) => ({ ...(await orig<object>()), ...shs }));
 vi.mock("../planner/habits", async (orig) => ({ ...(await orig<object>()), recordHabit: pl.recordHabit }));
@@ -61,13 +63,14 @@ import { settings } from "./settings";
 import { bindUI, onEscapeKey } from "./wiring";
 import { clearPreview, preview } from "../weather/pages";
 import { stopClock } from "../weather/sky";
-import { contentChunk } from "./feature-loaders";
+import { ambientSheetsChunk, contentChunk } from "./feature-loaders";
 import { markFirstForecastPaintedForTest } from "./helpers";
 
 // as after the first paint, with the content chunk in: their work runs at once
 beforeAll(async () => {
   markFirstForecastPaintedForTest();
   await contentChunk.load();
+  await ambientSheetsChunk.load();
 });
 
 const stored = () => JSON.parse(localStorage.getItem("brivana_settings_v3") ?? "null");
@@ -185,7 +188,8 @@ describe("bindUI, the table", () => {
     "geo-locate", "fav-toggle", "alarm-dismiss", "alarm-snooze", "qa-alarm", "qa-agenda", "agenda-banner-btn",
     "agenda-form:submit", "news-refresh", "news-tab-world", "news-tab-weather",
     "call:wireMoviesUi", "call:wireDwLiveUi", "call:wireTrendsUi", "call:wireIloUi", "call:wireSceneUi",
-    "call:wireTarvikUi", "call:wireNewsAlertUi", "call:wireFamilyUi", "call:wireAgendaRouteUi", "call:bindCommunityUi",
+    "call:wireTarvikUi", "call:wireNewsAlertUi", "call:wireFamilyUi", "call:wireAgendaRouteUi", "call:startCommunityFeed",
+    "call:bindCommunityUi",
     "set-reset", "set-export", "set-import:change", "call:bindSettingsControls", "call:bindAlarmControls",
     "window:beforeinstallprompt", "window:appinstalled",
     "document:pointerdown:passive", "document:touchstart:passive", "document:keydown:passive",
@@ -241,7 +245,9 @@ describe("bindUI, the table", () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
     bindFresh = (await import("./wiring")).bindUI;
-    await (await import("./feature-loaders")).contentChunk.load();
+    const chunks = await import("./feature-loaders");
+    await chunks.contentChunk.load();
+    await chunks.ambientSheetsChunk.load();
   });
 
   afterEach(() => {

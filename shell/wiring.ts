@@ -10,11 +10,14 @@ import * as sh from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
 import * as amb from "../ambient/index";
-import { contentChunk, holdTapsUntilLoaded, onContentArrival, withAmbientSheets, withContent } from "./feature-loaders";
+import { ambientSheetsChunk, contentChunk, holdTapsUntilLoaded, onContentArrival, withAmbientSheets, withContent } from "./feature-loaders";
 import { lastPayload } from "../weather/forecast";
 import { startModalDialogs } from "./dialog";
 
 export const NEXT_REFRESH_LABEL_MS = 30000;
+
+/** The parts of the page whose controls the ambient sheets' chunk binds: the community card and the sheets. */
+export const AMBIENT_SHEET_ROOT_IDS: readonly string[] = ["community-card", "community-sheet", "frame-bridge-sheet"];
 
 /** The parts of the page whose controls the content chunk binds: its sections, sheets and banners. */
 export const CONTENT_ROOT_IDS: readonly string[] = [
@@ -176,15 +179,15 @@ export function bindUI(): void {
   });
   on("set-frame-add-photo", () => {
     sh.closeSettings();
-    amb.openPersonalFrameSheet();
+    withAmbientSheets((s) => s.openPersonalFrameSheet());
   });
   on("set-frame-bridge-receive", () => {
     sh.closeSettings();
-    return amb.openFrameBridgeReceive();
+    withAmbientSheets((s) => s.openFrameBridgeReceive());
   });
   on("set-frame-bridge-send", () => {
     sh.closeSettings();
-    amb.openFrameBridgeSend();
+    withAmbientSheets((s) => s.openFrameBridgeSend());
   });
   on("tablet-ultra-frame", () => amb.enterFrameMode("weather"));
   on("tablet-ultra-personal", () => amb.enterFrameMode("personal"));
@@ -275,7 +278,10 @@ export function bindUI(): void {
   call(() => pl.wireAgendaUi());
   call(() => pl.wireAgendaAlertUi());
   call(() => pl.wireAgendaRouteUi());
-  call(() => amb.bindCommunityUi());
+  call(() => amb.startCommunityFeed());
+  // the publish controls are bound when the sheets' chunk is in; a tap before then waits for it
+  call(() => holdTapsUntilLoaded(ambientSheetsChunk, AMBIENT_SHEET_ROOT_IDS));
+  ambientSheetsChunk.onArrival((s) => call(() => s.bindCommunityUi()));
   on("set-reset", () => sh.resetSettings());
   on("set-export", () => sh.exportSettingsFile());
   on("set-import", (e) => sh.importSettingsFile(e.target as HTMLInputElement), "change");

@@ -4,10 +4,10 @@
 import { mergeExtraI18n } from "../i18n/index";
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "./settings";
-import { afterFirstForecastPaint, markFirstForecastPainted, newsDayKey } from "./helpers";
+import { afterFirstForecastPaint, afterNextFrame, markFirstForecastPainted, newsDayKey, stampLaterMarkup } from "./helpers";
 import { readKey, readTabKey, writeKeyQuiet, writeTabKeyQuiet } from "./storage";
 import { ANDROID_ASSET_HOST } from "./hosts";
-import { releaseFirstScreen } from "./first-screen";
+import { releaseFirstScreen, releaseLaterSections } from "./first-screen";
 import * as shellP from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
@@ -429,6 +429,15 @@ export function bootStage4(): void {
   }, 4000);
 }
 
+/** The closed sheets' players and the Now page's lower sections, put in place after the first frame. */
+function showLaterView(): void {
+  try {
+    stampLaterMarkup();
+  } finally {
+    releaseLaterSections();
+  }
+}
+
 /** The document-ready sequence, each stage behind its own fault boundary. */
 export function onDocumentReady(): void {
   const params = urlParams();
@@ -441,6 +450,8 @@ export function onDocumentReady(): void {
   } finally {
     // the texts are in the shown language now (or the stage failed): the screen shows
     releaseFirstScreen();
+    // once that frame is on screen, what it does not show joins the page
+    afterNextFrame(showLaterView);
   }
   try {
     bootStage2(params, brief);

@@ -429,15 +429,6 @@ export function bootStage4(): void {
   }, 4000);
 }
 
-/** The closed sheets' players and the Now page's lower sections, put in place after the first frame. */
-function showLaterView(): void {
-  try {
-    stampLaterMarkup();
-  } finally {
-    releaseLaterSections();
-  }
-}
-
 /** The document-ready sequence, each stage behind its own fault boundary. */
 export function onDocumentReady(): void {
   const params = urlParams();
@@ -450,8 +441,8 @@ export function onDocumentReady(): void {
   } finally {
     // the texts are in the shown language now (or the stage failed): the screen shows
     releaseFirstScreen();
-    // once that frame is on screen, what it does not show joins the page
-    afterNextFrame(showLaterView);
+    // once that frame is on screen, the Now page's lower sections join the layout
+    afterNextFrame(releaseLaterSections);
   }
   try {
     bootStage2(params, brief);
@@ -464,5 +455,7 @@ export function onDocumentReady(): void {
     console.error("KR boot after", e);
   }
   bootStage4();
+  // the closed sheets' players, after the content fetches have started (a sheet that plays sooner puts its own in place)
+  afterFirstForecastPaint(stampLaterMarkup);
 }
 

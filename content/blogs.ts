@@ -3,7 +3,7 @@
 // photos, pull quote, next post, photo zoom) with rails of business logos on
 // wide screens. Nothing of it is stored on the device.
 import { t } from "../i18n/lookup";
-import { escapeHtml, isolatedHtml, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, laterById, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { communityApiUrl } from "../ambient/addressing";
 import { fetchContentList, renderContentSection, type ContentListStore } from "./content-lists";
@@ -479,7 +479,7 @@ function openPage(spec: BlogSpec, index: number): void {
   setBlogCta(byId<HTMLAnchorElement>(`${P}-open-btn`), post.link, t(spec.openKey));
   setBlogNext(byId(`${P}-next-btn`), list, i);
   if (P === "scene") {
-    const frame = byId<HTMLIFrameElement>("scene-sheet-player");
+    const frame = laterById<HTMLIFrameElement>("scene-sheet-player");
     const wrap = byId("scene-sheet-player-wrap");
     const id = typeof post.youtubeId === "string" && MOVIES_YT_ID_RE.test(post.youtubeId) ? post.youtubeId : "";
     if (frame) {

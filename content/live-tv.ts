@@ -2,7 +2,7 @@
 // the live TV sheet with YouTube's embedded player (live stream or uploads
 // playlist, next video, theater mode).
 import { t } from "../i18n/lookup";
-import { escapeHtml, isolatedHtml, safeHttpUrl, writeText } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, laterById, safeHttpUrl, writeText } from "../shell/helpers";
 import { readJson, writeJson } from "../shell/storage";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
@@ -293,7 +293,7 @@ export function loadDwLivePlayer(): void {
   const ch = newsLiveChannel(id, lang);
   const src = newsLiveEmbedUrl(st, ch, lang, id);
   setDwLiveHint(newsLiveIsUploads(st, ch, id));
-  const frame = el("dw-live-player") as HTMLIFrameElement | null;
+  const frame = laterById<HTMLIFrameElement>("dw-live-player");
   if (frame && src) {
     frame.src = src;
     frame.title = ch.title;

@@ -3,7 +3,7 @@
 // sheet with its theater mode. Nothing of it is stored on the device.
 import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
-import { escapeHtml, safeHttpUrl, writeText } from "../shell/helpers";
+import { escapeHtml, laterById, safeHttpUrl, writeText } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { HOSTS } from "../shell/hosts";
 import { fetchContentList, renderContentSection, type ContentListStore, type ContentSection } from "./content-lists";
@@ -272,7 +272,7 @@ export function openMoviesSheet(index: number, list: MovieItem[]): void {
     meta.textContent = joinDot([str(mv.genre), shelf ? moviesShelfLabel(shelf) : "", formatMovieDate(mv)]);
     meta.hidden = !meta.textContent;
   }
-  const frame = byId<HTMLIFrameElement>("movies-player");
+  const frame = laterById<HTMLIFrameElement>("movies-player");
   if (frame) {
     frame.src = youtubeEmbedUrl(mv.youtubeId);
     frame.title = str(mv.title) || t("moviesPlay");

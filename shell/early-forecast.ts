@@ -4,14 +4,16 @@
 // forecast load adopts the requests when the place it would ask for is still
 // the same; otherwise it asks as usual.
 // It also keeps the app's screen back until a start in another language than
-// the built-in Spanish has its texts in place (first-screen.ts).
+// the built-in Spanish has its texts in place, and the sections below the
+// first screen out of the first layout (first-screen.ts).
 import { PLACE_KEY, normalizePlace } from "./place";
 import { readJson } from "./storage";
 import { bridgeHas } from "./bridge";
 import { sendEarlyForecast } from "../weather/forecast-request";
-import { holdFirstScreen } from "./first-screen";
+import { holdFirstScreen, holdLaterSections } from "./first-screen";
 
 holdFirstScreen();
+holdLaterSections();
 
 try {
   const stored = readJson(PLACE_KEY);

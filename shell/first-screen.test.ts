@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LEGACY_SETTINGS_KEY, SETTINGS_KEY, loadSettings } from "./settings";
-import { holdFirstScreen, releaseFirstScreen, storedLang } from "./first-screen";
+import {
+  FIRST_SCREEN_HOLD_MS, FIRST_VIEW_CLASS, holdFirstScreen, holdLaterSections, releaseFirstScreen, releaseLaterSections, storedLang,
+} from "./first-screen";
 
 function setDevice(tag: string) {
   Object.defineProperty(navigator, "language", { value: tag, configurable: true });
@@ -44,5 +46,26 @@ describe("holding the first screen", () => {
   it("never holds a Spanish start", () => {
     expect(holdFirstScreen("es")).toBe(false);
     expect(held()).toBe(0);
+  });
+});
+
+describe("the sections below the first screen", () => {
+  it("are held from the head and shown again once, leaving the root as it was", () => {
+    vi.useFakeTimers();
+    try {
+      document.documentElement.removeAttribute("class");
+      holdLaterSections();
+      expect(document.documentElement.classList.contains(FIRST_VIEW_CLASS)).toBe(true);
+      releaseLaterSections();
+      expect(document.documentElement.hasAttribute("class")).toBe(false);
+      // a class the start set meanwhile stays
+      holdLaterSections();
+      document.documentElement.classList.add("is-android-app");
+      vi.advanceTimersByTime(FIRST_SCREEN_HOLD_MS);
+      expect(document.documentElement.className).toBe("is-android-app");
+    } finally {
+      vi.useRealTimers();
+      document.documentElement.removeAttribute("class");
+    }
   });
 });

@@ -4,6 +4,9 @@
 // page's head until the first start stage has put the texts in place, so
 // that no frame shows the Spanish words first. At most HOLD_MS, whatever
 // happens to the application script.
+// For every language, the Now page's sections well below its first screen
+// stay out of the layout (the root's class FIRST_VIEW_CLASS, weather/now.css)
+// until the first frame is on screen, again at most HOLD_MS.
 import { LANGS, detectLang } from "../i18n/lookup";
 import { LEGACY_SETTINGS_KEY, SETTINGS_KEY } from "./settings";
 import { isRecord, readKey } from "./storage";
@@ -47,6 +50,22 @@ export function holdFirstScreen(lang: string = storedLang()): boolean {
   } catch {
     return false;
   }
+}
+
+export const FIRST_VIEW_CLASS = "is-first-view";
+
+/** Keeps the sections below the first screen out of the first layout. */
+export function holdLaterSections(): void {
+  document.documentElement.classList.add(FIRST_VIEW_CLASS);
+  setTimeout(releaseLaterSections, FIRST_SCREEN_HOLD_MS);
+}
+
+/** Lays the sections below the first screen out again; nothing when they were not held. */
+export function releaseLaterSections(): void {
+  const root = document.documentElement;
+  if (!root.classList.contains(FIRST_VIEW_CLASS)) return;
+  root.classList.remove(FIRST_VIEW_CLASS);
+  if (root.classList.length === 0) root.removeAttribute("class");
 }
 
 /** Shows the app's screen again; nothing when it was not held. */

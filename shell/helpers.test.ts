@@ -6,7 +6,7 @@ import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
   afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
   resetFirstForecastPaintForTest, placeLocalYmd, safeHttpUrl, ymdInZone,
-  runGuarded, isolatedHtml, setStatus, setTxtSafe, textDirection, writeText,
+  runGuarded, isolatedHtml, setStatus, setTxtSafe, textDirection, writeText, laterById, stampLaterMarkup,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
@@ -263,5 +263,36 @@ describe("runGuarded", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(thrown.map((e) => (e as Error).message)).toEqual(["t"]);
     expect(rejected.map((e) => (e as Error).message)).toEqual(["r"]);
+  });
+});
+
+describe("markup put in place after the first paint", () => {
+  const sheets = ["content/live-tv.html", "content/movies-sheets.html", "content/blogs.html"];
+  const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+  it("gives every sheet the markup and ids it has without the templates, in place", () => {
+    for (const file of sheets) {
+      const source = readFileSync(join(root, file), "utf8");
+      expect(source).toMatch(/<template data-later>/);
+      document.body.innerHTML = source;
+      const idsBefore = Array.from(document.querySelectorAll("[id]"), (e) => e.id);
+      stampLaterMarkup();
+      const plain = document.createElement("div");
+      plain.innerHTML = source.replace(/<template data-later>([\s\S]*?)<\/template>/g, "$1");
+      expect(document.body.innerHTML).toBe(plain.innerHTML);
+      expect(document.querySelector("template[data-later]")).toBeNull();
+      expect(Array.from(document.querySelectorAll("[id]"), (e) => e.id).length).toBeGreaterThan(idsBefore.length);
+      stampLaterMarkup();
+      expect(document.body.innerHTML).toBe(plain.innerHTML);
+    }
+  });
+
+  it("puts an element in place when it is asked for first", () => {
+    document.body.innerHTML = '<div id="wrap"><template data-later><iframe id="p"></iframe></template><button id="b"></button></div>';
+    expect(document.getElementById("p")).toBeNull();
+    const frame = laterById<HTMLIFrameElement>("p");
+    expect(frame?.tagName).toBe("IFRAME");
+    expect(document.getElementById("wrap")!.innerHTML).toBe('<iframe id="p"></iframe><button id="b"></button>');
+    expect(laterById("nothing")).toBeNull();
   });
 });

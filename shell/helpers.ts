@@ -351,14 +351,43 @@ function releaseFirstPaintWaiters(): void {
  */
 export function markFirstForecastPainted(): void {
   if (firstPaintSeen) return;
+  afterNextFrame(releaseFirstPaintWaiters);
+}
+
+/**
+ * Runs `fn` once, right after the next frame is on screen; a frame that never
+ * comes (a hidden page) holds it back for a quarter second at most.
+ */
+export function afterNextFrame(fn: () => void): void {
   let done = false;
   const go = () => {
     if (done) return;
     done = true;
-    releaseFirstPaintWaiters();
+    fn();
   };
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(go, 0));
   setTimeout(go, 250);
+}
+
+// ---- Markup put in place after the first paint ----
+
+/**
+ * Costly elements that no screen shows at start (the players of the closed
+ * sheets) stand in the page inside `<template data-later>`; this puts each
+ * one's content in its place, unchanged. Nothing when they are in place.
+ */
+export function stampLaterMarkup(root: ParentNode = document): void {
+  for (const tpl of Array.from(root.querySelectorAll<HTMLTemplateElement>("template[data-later]"))) {
+    tpl.replaceWith(tpl.ownerDocument.importNode(tpl.content, true));
+  }
+}
+
+/** An element of the later markup, put in place first when it still waits. */
+export function laterById<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  const found = document.getElementById(id);
+  if (found) return found as T;
+  stampLaterMarkup();
+  return document.getElementById(id) as T | null;
 }
 
 /**

@@ -4,10 +4,10 @@
 import { mergeExtraI18n } from "../i18n/index";
 import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "./settings";
-import { markFirstForecastPainted, newsDayKey } from "./helpers";
+import { afterFirstForecastPaint, afterNextFrame, markFirstForecastPainted, newsDayKey, stampLaterMarkup } from "./helpers";
 import { readKey, readTabKey, writeKeyQuiet, writeTabKeyQuiet } from "./storage";
 import { ANDROID_ASSET_HOST } from "./hosts";
-import { releaseFirstScreen } from "./first-screen";
+import { releaseFirstScreen, releaseLaterSections } from "./first-screen";
 import * as shellP from "./parts";
 import * as wx from "../weather/index";
 import * as pl from "../planner/index";
@@ -445,6 +445,8 @@ export function onDocumentReady(): void {
   } finally {
     // the texts are in the shown language now (or the stage failed): the screen shows
     releaseFirstScreen();
+    // once that frame is on screen, the Now page's lower sections join the layout
+    afterNextFrame(releaseLaterSections);
   }
   try {
     bootStage2(params, brief);
@@ -457,5 +459,7 @@ export function onDocumentReady(): void {
     console.error("KR boot after", e);
   }
   bootStage4();
+  // the closed sheets' players, after the content fetches have started (a sheet that plays sooner puts its own in place)
+  afterFirstForecastPaint(stampLaterMarkup);
 }
 

@@ -42,7 +42,8 @@ describeBrowser("page texts in the browser", () => {
 
   it("fetches the files of the shown language only (its own and English's), before the first translation pass", async () => {
     e2e.server.clearRequests();
-    const tp = await e2e.open({ path: null, storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "de" }) } });
+    // the offline worker's precache asks for every language's file once it installs; only the page's own asks count here
+    const tp = await e2e.open({ path: null, serviceWorkers: "block", storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "de" }) } });
     // every text the page writes into the privacy link (a later text German has of its own)
     await tp.context.addInitScript(() => {
       const seen: string[] = ((window as unknown as { __privacyTexts: string[] }).__privacyTexts = []);
@@ -63,13 +64,13 @@ describeBrowser("page texts in the browser", () => {
     await tp.close();
 
     e2e.server.clearRequests();
-    const en = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "en" }) } });
+    const en = await e2e.open({ serviceWorkers: "block", storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "en" }) } });
     await en.page.waitForFunction(() => document.getElementById("set-privacy-link")?.textContent === "Privacy");
     expect(langFiles()).toEqual(["/i18n-en.js"]);
     await en.close();
 
     e2e.server.clearRequests();
-    const es = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) } });
+    const es = await e2e.open({ serviceWorkers: "block", storage: { [SETTINGS_KEY]: JSON.stringify({ lang: "es" }) } });
     await es.page.waitForFunction(() => document.getElementById("set-privacy-link")?.textContent === "Privacidad");
     expect(langFiles()).toEqual([]);
   });

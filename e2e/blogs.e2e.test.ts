@@ -61,6 +61,33 @@ describeBrowser("blogs", () => {
     expect(await page.getAttribute("#ilo-sheet", "aria-hidden")).toBe("true");
   });
 
+  it("keeps the first letter of a Spanish article at its start on an Arabic page", async () => {
+    seedContent(e2e.server);
+    const tp = await e2e.open({ path: null, storage: { brivana_settings_v3: JSON.stringify({ lang: "ar" }) } });
+    const page = tp.page;
+    await page.route("**/api/ilo-rincon", (r) => r.fulfill({ json: ILO }));
+    await tp.goto("/");
+    await page.locator("#ilo-day:not([hidden]) .trends-card").first().waitFor();
+    await page.click('#ilo-day-body [data-ilo-i="0"]');
+    await page.locator("#ilo-sheet.is-open").waitFor();
+    // the boxes of the paragraph's first two letters: "E" (the large first letter) then "s"
+    const [first, second] = await page.evaluate(() => {
+      const p = document.querySelector("#ilo-sheet-body > p") as HTMLElement;
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      const text = walker.nextNode() as Text;
+      const box = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        const b = r.getBoundingClientRect();
+        return { left: b.left, right: b.right };
+      };
+      return [box(0), box(1)];
+    });
+    expect(first.right).toBeLessThanOrEqual(second.left + 1);
+    await tp.close();
+  });
+
   it("plays the scene trailer, stops it when the Ilo article opens, and asks no logos on a narrow screen", async () => {
     seedContent(e2e.server);
     e2e.server.clearRequests();

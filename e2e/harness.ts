@@ -307,7 +307,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     waitForRequest: (pred, timeoutMs = 10_000) =>
       waitFor(() => requests.find(pred), timeoutMs, "a matching server request"),
     async close() {
-      await app.close();
+      // A request whose body the server refused early (a 413) can leave its
+      // socket busy; the test run is over, so no connection may hold the close.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

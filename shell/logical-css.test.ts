@@ -92,10 +92,6 @@ const MUST_NOT_MIRROR: { file: string; selector: string; decl: RegExp; why: stri
     file: "ambient/sky.css", selector: ".sky-community", decl: /^transform: translateX/,
     why: "a sky photo slides in on the side a swipe pulls it from (a swipe left shows the next photo in every language)",
   },
-  {
-    file: "ambient/wallpaper.css", selector: "body.is-frame-large-text #frame-ambient-dock", decl: /^transform-origin:/,
-    why: "the frame's sound dock keeps one place on the wall screen",
-  },
 ];
 
 const allowed = (f: Finding) =>
@@ -127,6 +123,9 @@ describe("logical sides in the stylesheets", () => {
   it("holds none outside the short list of sides that must not mirror", () => {
     const found = sources(ROOT, /\.css$/).flatMap((path) => physicalDeclarations(relative(ROOT, path), readFileSync(path, "utf8")));
     expect(found.filter((f) => !allowed(f))).toEqual([]);
+    // every listed exception still names a rule, so the list cannot go stale
+    const stale = MUST_NOT_MIRROR.filter((a) => !found.some((f) => f.file === a.file && f.selector.includes(a.selector) && a.decl.test(f.decl)));
+    expect(stale.map((a) => a.why)).toEqual([]);
   });
 
   it("holds none in the styles the scripts write", () => {

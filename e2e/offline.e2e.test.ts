@@ -26,8 +26,12 @@ async function installed(tp: TestPage): Promise<void> {
   );
 }
 
-/** Cuts the page off from the test server: every request to it fails as without a network. */
+/**
+ * Cuts the page off from the test server: every request to it fails as without a network,
+ * the page's navigation that the browser asks for on the worker's behalf too.
+ */
 async function serverUnreachable(tp: TestPage, origin: string): Promise<void> {
+  await tp.context.setOffline(true);
   await tp.context.route(
     (url) => url.origin === origin,
     (route) => route.abort("internetdisconnected"),
@@ -78,6 +82,8 @@ describeBrowser("the offline worker in Chromium", () => {
       await page.waitForFunction(() => document.getElementById("weather-desc") !== null);
       const shell = e2e.server.requests.filter((r) => ["/", "/styles.css", "/i18n.js", "/app.js"].includes(r.path));
       expect(shell.map((r) => r.path).sort()).toEqual(["/", "/app.js", "/i18n.js", "/styles.css"]);
+      // the page itself was asked for while the worker started, and only once
+      expect(shell.find((r) => r.path === "/")?.headers["service-worker-navigation-preload"]).toBe("true");
       for (const r of shell) {
         expect(r.headers["if-none-match"], r.path).toBeTruthy();
         expect(r.status, r.path).toBe(304);

@@ -175,17 +175,32 @@ const PAINT_PROBE = `(() => {
   obs.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
+/**
+ * Bytes on the wire of the requests the page started before its temperature
+ * was painted (each counted whole, however late it finishes); a request
+ * started after the paint is not counted, however early it finishes.
+ */
 async function wireMeter(tp) {
   const cdp = await tp.context.newCDPSession(tp.page);
   await cdp.send("Network.enable");
-  const meter = { bytes: 0, requests: 0, stopped: false };
-  cdp.on("Network.loadingFinished", (e) => {
-    if (meter.stopped) return;
-    meter.bytes += e.encodedDataLength || 0;
-    meter.requests += 1;
+  const startedAt = new Map();
+  const finished = new Map();
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (!startedAt.has(e.requestId)) startedAt.set(e.requestId, e.wallTime * 1000);
   });
-  return meter;
+  cdp.on("Network.loadingFinished", (e) => finished.set(e.requestId, e.encodedDataLength || 0));
+  return {
+    /** The total, once the page's paint time (epoch ms) is known; waits for the counted requests to end. */
+    async bytesBefore(paintEpochMs) {
+      const counted = () => [...startedAt].filter(([, at]) => at <= paintEpochMs).map(([id]) => id);
+      for (let i = 0; i < 50 && counted().some((id) => !finished.has(id)); i++) await new Promise((r) => setTimeout(r, 20));
+      return counted().reduce((sum, id) => sum + (finished.get(id) ?? 0), 0);
+    },
+  };
 }
+
+/** The page's paint time of the temperature as an epoch time, to compare with the wire's. */
+const paintEpoch = (tp) => tp.page.evaluate(() => performance.timeOrigin + window.__paintedAt);
 
 async function paintedAt(tp, path) {
   await tp.goto(path);
@@ -227,8 +242,7 @@ async function startRuns(h, server, browser, delayMs = 0) {
       await tp.context.addInitScript({ content: PAINT_PROBE });
       const meter = await wireMeter(tp);
       r.floorCold.push(await paintedAt(tp, "/bench/floor.html"));
-      meter.stopped = true;
-      r.floorWire.push(meter.bytes);
+      r.floorWire.push(await meter.bytesBefore(await paintEpoch(tp)));
       r.floorRepeat.push(await paintedAt(tp, "/bench/floor.html"));
       await tp.context.close();
     };
@@ -237,8 +251,7 @@ async function startRuns(h, server, browser, delayMs = 0) {
       await tp.context.addInitScript({ content: PAINT_PROBE });
       const meter = await wireMeter(tp);
       r.cold.push(await paintedAt(tp, "/"));
-      meter.stopped = true;
-      r.wire.push(meter.bytes);
+      r.wire.push(await meter.bytesBefore(await paintEpoch(tp)));
       // the worker takes over and keeps the shell
       await tp.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
       await tp.page.waitForFunction(
@@ -254,7 +267,8 @@ async function startRuns(h, server, browser, delayMs = 0) {
       r.warmTab.push(online.at);
       await online.page.waitForTimeout(300);
       await online.page.close();
-      // no network at all: the server and every outside host fail
+      // no network at all: the server and every outside host fail, the worker's preloaded navigation too
+      await tp.context.setOffline(true);
       await tp.context.route(() => true, (route) => route.abort("internetdisconnected"));
       const offline = await paintedInNewTab(tp.context, server.origin, "/");
       r.offlineTab.push(offline.at);

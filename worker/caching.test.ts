@@ -137,6 +137,25 @@ describe("shell files", () => {
     },
   );
 
+  it.each([
+    ["its preloaded answer, stored, without a second request", async () => ok("preloaded"), "preloaded", 0],
+    ["a request of its own when nothing was preloaded", async () => undefined, "network", 1],
+  ])("a navigation takes %s", async (_name, preload, body, requests) => {
+    const { caches, bodyOf } = fakeCaches({ [CACHE]: { [SCOPE]: "old" } });
+    const { deps, calls, settle } = depsWith(() => ok("network"), caches);
+    expect(await (await shellAnswer(deps, new Request(SCOPE), true, preload())).text()).toBe(body);
+    expect(calls.length).toBe(requests);
+    await settle();
+    expect(await bodyOf(CACHE, SCOPE)).toBe(body);
+  });
+
+  it("a navigation whose preload failed offline gets the cached page", async () => {
+    const { caches } = fakeCaches({ [CACHE]: { [SCOPE]: "root" } });
+    const { deps } = depsWith(offline, caches);
+    const preload = Promise.reject(new TypeError("Failed to fetch"));
+    expect(await (await shellAnswer(deps, new Request(SCOPE), true, preload)).text()).toBe("root");
+  });
+
   it("offline with nothing cached: the network failure", async () => {
     const { caches } = fakeCaches();
     const { deps } = depsWith(offline, caches);

@@ -128,10 +128,18 @@ function pageFileOf(url: string): string | null {
  * main page. A script, style or other file that is not cached fails, so it is
  * never answered with a page.
  */
-export async function shellAnswer(deps: WorkerDeps, req: Request, navigate: boolean = req.mode === "navigate"): Promise<Response> {
+export async function shellAnswer(
+  deps: WorkerDeps,
+  req: Request,
+  navigate: boolean = req.mode === "navigate",
+  preload?: Promise<Response | undefined>,
+): Promise<Response> {
   const origin = new URL(deps.scope).origin;
   try {
-    const res = await deps.fetch(req, SHELL_FETCH);
+    // a navigation's answer may already be on its way, asked for while the worker started;
+    // it is revalidated like any shell file (the pages are served "no-cache")
+    const early = preload ? await preload : undefined;
+    const res = early ?? (await deps.fetch(req, SHELL_FETCH));
     if (storable(res, origin)) deps.background(storeCopy(deps, req, res.clone()));
     return res;
   } catch (err) {
@@ -170,11 +178,14 @@ export async function cacheFirstAnswer(deps: WorkerDeps, req: Request): Promise<
   return res;
 }
 
-/** The answer for a handled strategy, or null when the request is left to the platform. */
-export function answerFor(strategy: Strategy, deps: WorkerDeps, req: Request): Promise<Response> | null {
+/**
+ * The answer for a handled strategy, or null when the request is left to the
+ * platform. `preload` is a navigation's preloaded answer, when the worker has one.
+ */
+export function answerFor(strategy: Strategy, deps: WorkerDeps, req: Request, preload?: Promise<Response | undefined>): Promise<Response> | null {
   switch (strategy) {
     case "shell":
-      return shellAnswer(deps, req);
+      return shellAnswer(deps, req, req.mode === "navigate", req.mode === "navigate" ? preload : undefined);
     case "network-first":
       return networkFirstAnswer(deps, req);
     case "cache-first":

@@ -19,7 +19,11 @@ const sw = self as unknown as {
     matchAll(o?: object): Promise<WorkerWindow[]>;
     openWindow(url: string): Promise<unknown>;
   };
-  registration: { scope: string; showNotification(title: string, options?: object): Promise<void> };
+  registration: {
+    scope: string;
+    showNotification(title: string, options?: object): Promise<void>;
+    navigationPreload?: { enable(): Promise<void> };
+  };
   location: Location;
   caches: CacheStorageLike;
   fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response>;
@@ -53,6 +57,8 @@ sw.addEventListener("activate", (e) => {
   e.waitUntil(
     (async () => {
       await removeStaleCaches(sw.caches).catch(() => []);
+      // page navigations go to the server while the worker is still starting up
+      await sw.registration.navigationPreload?.enable().catch(() => {});
       await sw.clients.claim().catch(() => {});
       const list = await sw.clients.matchAll({ type: "window", includeUncontrolled: true }).catch(() => []);
       for (const c of list) {
@@ -69,7 +75,7 @@ sw.addEventListener("activate", (e) => {
 sw.addEventListener("fetch", (e) => {
   const req = e.request as Request;
   const strategy = routeRequest({ url: req.url, method: req.method, mode: req.mode }, new URL(sw.registration.scope).origin);
-  const answer = answerFor(strategy, deps(e), req);
+  const answer = answerFor(strategy, deps(e), req, e.preloadResponse as Promise<Response | undefined> | undefined);
   if (answer) e.respondWith(answer);
 });
 

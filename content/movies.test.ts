@@ -5,9 +5,10 @@ vi.mock("../shell/startup", () => ({ isSystemWallpaperEmbed: () => surface.embed
 
 import { readFileSync } from "node:fs";
 import { buildTables } from "../i18n/tables";
+import { setMoviesCache } from "./news-state";
 import { settings } from "../shell/settings";
 import {
-  formatMovieDate, movieStatus, moviesCatalogVisible, moviesOnShelf, openMoviesSheet, renderMoviesDayTiles,
+  formatMovieDate, movieStatus, moviesCatalogVisible, moviesOnShelf, openMoviesSheet, renderMoviesCatalogList, renderMoviesDayTiles,
   resetMoviesForTests, sanitizeMovies, wireMoviesUi, wrapIndex, type MovieItem,
 } from "./movies";
 
@@ -72,6 +73,25 @@ describe("billboard painting", () => {
     expect(tile.querySelector("img")!.getAttribute("src")).toBe("https://i.ytimg.com/vi/abcdefghijk/hqdefault.jpg");
     expect(tile.querySelector(".movies-poster-badge")).toBeNull();
     expect(tile.querySelector(".movies-poster-meta")!.textContent).toBe("Drama · 11 jul 2025");
+  });
+
+  it("on a right-to-left page isolates each Latin part of a poster's and a catalogue row's meta line, escaped", () => {
+    settings.lang = "ar";
+    document.documentElement.dir = "rtl";
+    try {
+      const item = mv("a", "catalog", { genre: "Drama <i>", date: "2025-07-11", note: "Clásico reciente." });
+      renderMoviesDayTiles([mv("b", "", { genre: "Drama", date: "2025-07-11" }), item]);
+      const poster = document.querySelector(".movies-poster-meta")!;
+      expect([...poster.querySelectorAll("bdi")].map((b) => b.textContent)).toEqual(["Drama"]);
+      setMoviesCache([item]);
+      renderMoviesCatalogList();
+      const row = document.querySelector(".movies-catalog-sub")!;
+      expect([...row.querySelectorAll("bdi")].map((b) => b.textContent)).toEqual(["Drama <i>", "Clásico reciente."]);
+      expect(row.querySelector("i")).toBeNull();
+      expect(row.textContent).toMatch(/^Drama <i> · .*2025 — Clásico reciente\.$/);
+    } finally {
+      document.documentElement.removeAttribute("dir");
+    }
   });
 
   it("hides the section for an empty list and on the wallpaper surface", () => {

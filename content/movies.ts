@@ -3,7 +3,7 @@
 // sheet with its theater mode. Nothing of it is stored on the device.
 import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
-import { escapeHtml, laterById, safeHttpUrl, writeText } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, laterById, safeHttpUrl, writeText } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { HOSTS } from "../shell/hosts";
 import { fetchContentList, renderContentSection, type ContentListStore, type ContentSection } from "./content-lists";
@@ -118,6 +118,11 @@ function joinDot(parts: string[]): string {
   return parts.filter(Boolean).join(" · ");
 }
 
+/** Markup of the non-empty parts joined by `sep`, each isolated where it runs against the page. */
+function isolatedJoin(parts: string[], sep: string): string {
+  return parts.filter(Boolean).map(isolatedHtml).join(escapeHtml(sep));
+}
+
 function posterSrc(mv: MovieItem): string {
   return safeHttpUrl(mv.posterUrl) || `${HOSTS.youtubeThumbs}/vi/${encodeURIComponent(mv.youtubeId)}/hqdefault.jpg`;
 }
@@ -144,13 +149,13 @@ export function syncMoviesCatalogBox(count: number): void {
 
 function tileHtml(mv: MovieItem, i: number): string {
   const shelf = movieStatus(mv);
-  const meta = joinDot([str(mv.genre), formatMovieDate(mv)]);
+  const meta = isolatedJoin([str(mv.genre), formatMovieDate(mv)], " · ");
   return (
     `<button type="button" class="movies-poster" data-movie-i="${i}">` +
     `<span class="movies-poster-art"><img src="${escapeHtml(posterSrc(mv))}" alt="" loading="lazy">` +
     (shelf ? `<span class="movies-poster-badge">${escapeHtml(moviesShelfLabel(shelf))}</span>` : "") +
     `</span><b class="movies-poster-title">${escapeHtml(mv.title)}</b>` +
-    (meta ? `<span class="movies-poster-meta">${escapeHtml(meta)}</span>` : "") +
+    (meta ? `<span class="movies-poster-meta">${meta}</span>` : "") +
     `</button>`
   );
 }
@@ -194,14 +199,14 @@ export function renderMoviesDay(force = false): Promise<void> {
 }
 
 function rowHtml(mv: MovieItem, i: number): string {
-  const meta = joinDot([str(mv.genre), formatMovieDate(mv)]);
-  const note = str(mv.note);
-  const sub = [meta, note].filter(Boolean).join(" — ");
+  // the genre, date and note may each be in another language than the page: each keeps its own order
+  const meta = isolatedJoin([str(mv.genre), formatMovieDate(mv)], " · ");
+  const sub = [meta, isolatedJoin([str(mv.note)], "")].filter(Boolean).join(" — ");
   return (
     `<button type="button" class="movies-catalog-row" data-catalog-i="${i}">` +
     `<img src="${escapeHtml(posterSrc(mv))}" alt="" loading="lazy">` +
     `<span class="movies-catalog-copy"><b>${escapeHtml(mv.title)}</b>` +
-    (sub ? `<span class="movies-catalog-sub">${escapeHtml(sub)}</span>` : "") +
+    (sub ? `<span class="movies-catalog-sub">${sub}</span>` : "") +
     `</span></button>`
   );
 }

@@ -109,6 +109,10 @@ async function main(): Promise<void> {
             });
           }
         });
+        // A wall frame dims its chrome a few seconds after the last touch; the wait above may
+        // have let it dim, so a pointer move over the empty sky wakes it for the picture.
+        await tp.page.mouse.move(shot.width / 2, shot.height / 3);
+        await tp.page.waitForTimeout(600);
         await tp.page.screenshot({ path: join(DOCS, shot.file), animations: "disabled", caret: "hide" });
         console.log(`docs/${shot.file}`);
       } finally {

@@ -35,7 +35,7 @@ import {
   openSettings, scrimGradient, snoozeFrom, syncAlarmForm, syncSettingsForm, toggleAlarmDay,
 } from "./settings-sheet";
 import { buildTables } from "../i18n/tables";
-import { applySkyFromCurrent, resetSkyToInitial } from "../weather/index";
+import { applySkyFromCurrent, clearPreview, resetSkyToInitial, setPreview } from "../weather/index";
 import { setStatus, setStatusKey } from "./helpers";
 import { contentChunk } from "./feature-loaders";
 import { markFirstForecastPaintedForTest } from "./helpers";
@@ -185,6 +185,20 @@ describe("control changes", () => {
     setStatus("Hecho");
     change("set-lang", "de");
     expect(text("status-msg")).toBe("Hecho");
+  });
+
+  it("a language change writes a showing sky preview's chip in the new language", () => {
+    if (!el("preview-chip-text")) document.body.insertAdjacentHTML("beforeend", '<div id="preview-chip"><span id="preview-chip-text"></span></div>');
+    setPreview({ kind: "radar", label: "Reflejar lluvia en el fondo", weather_code: 63, tempC: 15 });
+    try {
+      const tables = buildTables() as unknown as Record<string, Record<string, string>>;
+      for (const lang of ["de", "ar", "es"]) {
+        change("set-lang", lang);
+        expect(text("preview-chip-text"), lang).toBe(`${tables[lang].preview}: ${tables[lang].radarMirror}`);
+      }
+    } finally {
+      clearPreview(true);
+    }
   });
 
   it("a language change before any weather leaves the sky line empty", () => {

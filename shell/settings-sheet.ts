@@ -213,6 +213,7 @@ export function applySettingChange(field: string, value: unknown): void {
     guard(() => applyI18n());
     // the sky line and the weather's status are written with the weather, not by the page pass
     guard(() => wx.repaintSkyTexts());
+    guard(() => wx.relabelPreview());
     guard(() => retranslateStatus());
   }
   if (field === "keepAwake") {

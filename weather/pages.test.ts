@@ -19,7 +19,7 @@ import { buildForecast } from "../e2e/fixtures/forecast";
 import { settings } from "../shell/settings";
 import { DENVER, setPlaceRecord } from "../shell/place";
 import { setLastPayload, type Forecast } from "./forecast";
-import { clearPreview, currentPage, goPage, preview, renderDaily, renderHourly, setForecastSeg, setPreview } from "./pages";
+import { clearPreview, currentPage, goPage, preview, relabelPreview, renderDaily, renderHourly, setForecastSeg, setPreview } from "./pages";
 import { stopClock } from "./sky";
 
 const NOW = "2026-03-10T09:20:00Z"; // 18:20 in Tokyo
@@ -209,6 +209,23 @@ describe("sky preview", () => {
     setPreview({ kind: "radar", label: "Rain", weather_code: 63, tempC: 15 });
     clearPreview(false);
     expect(text("city-name")).toBe("Tokyo");
+  });
+
+  it.each([
+    ["an hour", () => cards()[3].click(), "Vista previa: mar, 22:00"],
+    ["the radar mirror", () => setPreview({ kind: "radar", label: "Mirror rain on wallpaper", weather_code: 63, tempC: 15 }), "Vista previa: Reflejar lluvia en el fondo"],
+    ["an alert", () => setPreview({ kind: "alert", index: 0, label: "Severe Thunderstorm Warning", weather_code: 95, tempC: 20 }), "Vista previa: Severe Thunderstorm Warning"],
+  ])("after a change of language writes the chip of %s again in the new language", (_name, start, chip) => {
+    load({ now: NOW, timezone: "Asia/Tokyo" });
+    renderHourly();
+    start();
+    settings.lang = "es";
+    relabelPreview();
+    expect(text("preview-chip-text").replace(/\.(?=,)/, "")).toBe(chip);
+    expect(text("preview-countdown")).toBe("Vuelve a vivo en 45s");
+    // the preview itself goes on: same sky, same return to live
+    vi.advanceTimersByTime(45_000);
+    expect(preview).toBeNull();
   });
 
   it("returns a preview started before any forecast to the starting sky", () => {

@@ -293,6 +293,36 @@ export function setPreview(p: SkyPreview): void {
   startPreviewCountdown();
 }
 
+/** A preview's label worked out again in the shown language; an alert keeps its event's own text. */
+function previewLabelNow(p: NonNullable<SkyPreview>): string {
+  const i = p.index;
+  if (p.kind === "hour") {
+    const times = lastPayload?.data?.hourly?.time;
+    return Array.isArray(times) && i !== undefined && i >= 0 && i < times.length ? slotPreviewLabel(times[i]) : p.label;
+  }
+  if (p.kind === "day") {
+    const d = lastPayload?.data?.daily;
+    if (!d || !Array.isArray(d.time) || i === undefined || i < 0 || i >= d.time.length) return p.label;
+    return i === findTodayDailyIndex(d) ? t("todayShort") : dayShortName(d.time[i]);
+  }
+  if (p.kind === "radar") return t("radarMirror");
+  return p.label;
+}
+
+/**
+ * After a change of language: the preview chip, the wall's condition line and
+ * the countdown of a showing preview are written again in the new language.
+ */
+export function relabelPreview(): void {
+  if (!preview) return;
+  preview = { ...preview, label: previewLabelNow(preview) };
+  const text = byId("preview-chip-text");
+  if (text) text.textContent = `${t("preview")}: ${preview.label}`;
+  const cond = byId("wp-cond");
+  if (cond) cond.textContent = preview.label;
+  updatePreviewCountdown();
+}
+
 function clearPreviewTimers(): void {
   if (previewTimer) clearTimeout(previewTimer);
   if (previewTick) clearInterval(previewTick);

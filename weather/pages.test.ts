@@ -221,7 +221,7 @@ describe("sky preview", () => {
     start();
     settings.lang = "es";
     relabelPreview();
-    expect(text("preview-chip-text").replace(/\.(?=,)/, "")).toBe(chip);
+    expect((text("preview-chip-text") ?? "").replace(/\.(?=,)/, "")).toBe(chip);
     expect(text("preview-countdown")).toBe("Vuelve a vivo en 45s");
     // the preview itself goes on: same sky, same return to live
     vi.advanceTimersByTime(45_000);

@@ -3,7 +3,7 @@
 // photos, pull quote, next post, photo zoom) with rails of business logos on
 // wide screens. Nothing of it is stored on the device.
 import { t } from "../i18n/lookup";
-import { escapeHtml, isolatedHtml, laterById, safeHttpUrl } from "../shell/helpers";
+import { escapeHtml, isolatedHtml, laterById, ownDirAttr, safeHttpUrl } from "../shell/helpers";
 import { isSystemWallpaperEmbed } from "../shell/startup";
 import { communityApiUrl } from "../ambient/addressing";
 import { fetchContentList, renderContentSection, type ContentListStore } from "./content-lists";
@@ -208,8 +208,9 @@ export function blogFigureHtml(url: string, caption: string, side: "left" | "rig
   );
 }
 
+/** A paragraph of the article; one in the other direction than the page's is laid out in its own. */
 export function blogParaHtml(block: string): string {
-  return `<p>${isolatedHtml(block).replace(/\r?\n/g, "<br>")}</p>`;
+  return `<p${ownDirAttr(block)}>${escapeHtml(block).replace(/\r?\n/g, "<br>")}</p>`;
 }
 
 /** The article body: paragraphs with the extra photos floated before them and the pull quote after the first. */

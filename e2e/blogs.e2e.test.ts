@@ -85,6 +85,8 @@ describeBrowser("blogs", () => {
       return [box(0), box(1)];
     });
     expect(first.right).toBeLessThanOrEqual(second.left + 1);
+    // the paragraph reads from its own start: the next letter follows the large one, with no gap between them
+    expect(second.left - first.right).toBeLessThan(16);
     await tp.close();
   });
 

@@ -6,7 +6,7 @@ import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
   afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
   resetFirstForecastPaintForTest, placeLocalYmd, safeHttpUrl, ymdInZone,
-  runGuarded, isolatedHtml, setStatus, setTxtSafe, textDirection, writeText, laterById, stampLaterMarkup,
+  runGuarded, isolatedHtml, ownDirAttr, setStatus, setTxtSafe, textDirection, writeText, laterById, stampLaterMarkup,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
@@ -72,6 +72,12 @@ describe("texts of the other direction", () => {
     expect(el.innerHTML).toBe("<bdi>&lt;b&gt;5 mph&lt;/b&gt;</bdi>");
     expect(isolatedHtml("3 photos <x>")).toBe("<bdi>3 photos &lt;x&gt;</bdi>");
     expect(isolatedHtml("صور")).toBe("صور");
+  });
+
+  it("gives a block of the other direction its own, and leaves the page's own blocks alone", () => {
+    expect([ownDirAttr("Un café pequeño."), ownDirAttr("قهوة")]).toEqual(["", ' dir="rtl"']);
+    document.documentElement.dir = "rtl";
+    expect([ownDirAttr("Un café pequeño."), ownDirAttr("قهوة"), ownDirAttr("2026")]).toEqual([' dir="ltr"', "", ""]);
   });
 
   it("isolates a status message of the other direction on the status line", () => {

@@ -103,6 +103,14 @@ export function textHolder(el: Element, text: string): Element {
   return bdi;
 }
 
+/**
+ * The dir attribute (with its leading space) of a block that holds `text` alone:
+ * its own direction when it runs against the page's, else "" (the page's).
+ */
+export function ownDirAttr(text: string): string {
+  return runsAgainstPage(text) ? ` dir="${textDirection(text)}"` : "";
+}
+
 /** A text as markup: escaped, and isolated in a <bdi> when it runs against the page's direction. */
 export function isolatedHtml(text: string): string {
   const html = escapeHtml(text);

@@ -8,7 +8,7 @@ import { withContentLater } from "../shell/feature-loaders";
 import * as pl from "../planner/index";
 import * as wx from "./index";
 import { codeIcon } from "./codes";
-import { findTodayDailyIndex, lastPayload, nowIndex, paintNow } from "./forecast";
+import { findTodayDailyIndex, lastPayload, nowIndex, paintNow, type ForecastData } from "./forecast";
 import { applySkyFromCurrent, resetSkyToInitial } from "./sky";
 
 export const PAGE_NAMES = ["now", "forecast", "radar", "alerts", "storms", "agenda"] as const;
@@ -245,11 +245,10 @@ export function renderDaily(): void {
 function previewDay(i: number): void {
   const d = lastPayload?.data?.daily;
   if (!d || !Array.isArray(d.time) || !Number.isInteger(i) || i < 0 || i >= d.time.length) return;
-  const first = findTodayDailyIndex(d);
   setPreview({
     kind: "day",
     index: i,
-    label: i === first ? t("todayShort") : dayShortName(d.time[i]),
+    label: dayPreviewLabel(d, i),
     weather_code: d.weather_code?.[i],
     tempC: d.temperature_2m_max?.[i],
     wind: 0,
@@ -293,8 +292,13 @@ export function setPreview(p: SkyPreview): void {
   startPreviewCountdown();
 }
 
+/** The preview label of day `i` of the daily list: "today" for the place's today, else its short weekday. */
+function dayPreviewLabel(daily: NonNullable<ForecastData["daily"]>, i: number): string {
+  return i === findTodayDailyIndex(daily) ? t("todayShort") : dayShortName(daily.time[i]);
+}
+
 /** A preview's label worked out again in the shown language; an alert keeps its event's own text. */
-function previewLabelNow(p: NonNullable<SkyPreview>): string {
+function previewLabelNow(p: SkyPreview): string {
   const i = p.index;
   if (p.kind === "hour") {
     const times = lastPayload?.data?.hourly?.time;
@@ -302,8 +306,7 @@ function previewLabelNow(p: NonNullable<SkyPreview>): string {
   }
   if (p.kind === "day") {
     const d = lastPayload?.data?.daily;
-    if (!d || !Array.isArray(d.time) || i === undefined || i < 0 || i >= d.time.length) return p.label;
-    return i === findTodayDailyIndex(d) ? t("todayShort") : dayShortName(d.time[i]);
+    return d && Array.isArray(d.time) && i !== undefined && i >= 0 && i < d.time.length ? dayPreviewLabel(d, i) : p.label;
   }
   if (p.kind === "radar") return t("radarMirror");
   return p.label;

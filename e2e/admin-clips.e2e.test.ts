@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { addSkyClip } from "../server/routes/skyvideo";
+import { seedCommunitySamples } from "../server/seed/community";
 import { describeBrowser, mediaFixture, openAdmin, TEST_ADMIN_KEY, useE2E, type TestPage, type TestServer } from "./harness";
 import { waitForStatus } from "./admin/status";
 
@@ -93,6 +94,28 @@ describeBrowser("admin console: sky clip library runs and deletions", () => {
     await waitStatus(tp, "1 videos · sin R2 · tope ~4 MB");
     expect(questions.slice(-2)).toEqual(["¿Quitar este clip del cielo?", "¿Quitar este clip del cielo?"]);
     expect((await fetch(e2e.server.origin + "/api/sky-clip?id=" + stored)).status).toBe(404);
+  });
+});
+
+describeBrowser("admin console: deleting the seeded sky clips", () => {
+  const e2e = useE2E();
+
+  it("a deleted seeded clip leaves the library and the app's catalog, and stays gone after a reload", async () => {
+    seedCommunitySamples(e2e.server.app.corvalo);
+    const tp = await e2e.open({ path: null });
+    tp.page.on("dialog", (d) => void d.accept());
+    await openAdmin(tp);
+    const titles = () => tp.page.locator("#sv-list .tile-title").allTextContents();
+    expect(await titles()).toContain("#2 · Cielo con nubes altas");
+    const tile = tp.page.locator('[data-sv-card="wx370702"]');
+    await tile.locator("summary").click();
+    await tile.locator("[data-sv-del]").click();
+    await waitStatus(tp, "1 videos · sin R2 · tope ~4 MB");
+    expect(await titles()).toEqual(["#1 · Cielo de lluvia"]);
+    const catalog = await (await fetch(e2e.server.origin + "/api/sky-video")).json();
+    expect([catalog.byMood.sunny, catalog.byMood.cloudy, catalog.byMood.hot]).toEqual([[], [], []]);
+    await openAdmin(tp);
+    expect(await titles()).toEqual(["#1 · Cielo de lluvia"]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app";
 import { TICKET_TTL_MS } from "../upload-tickets";
 import { SKY_INLINE_MAX_BYTES } from "./sky-video-admin";
+import { seedCommunitySamples } from "../seed/community";
 
 const KEY = "sky-admin-key";
 const root = mkdtempSync(join(tmpdir(), "corvalo-sky-admin-"));
@@ -44,14 +45,15 @@ describe("sky clips without upload tickets", () => {
   });
   afterAll(() => app.close());
 
-  it("lists the packaged clip read-only and answers presign with r2 false", async () => {
+  it("lists the packaged clip, which cannot be edited, and answers presign with r2 false", async () => {
     const list = await act({ action: "list" });
     expect(list.body.r2).toBe(false);
     expect(list.body.clips).toEqual([expect.objectContaining({ id: "wx370702", source: "static", bytes: CLIP.length })]);
     expect((await act({ action: "presign", mime: "video/mp4", bytes: CLIP.length })).body).toEqual({ r2: false });
-    for (const action of ["update", "delete"]) {
-      expect(await act({ action, id: "wx370702", moods: ["sunny"] }), action).toEqual({ status: 400, body: { error: "static_clip" } });
-    }
+    expect(await act({ action: "update", id: "wx370702", moods: ["sunny"] })).toEqual({ status: 400, body: { error: "static_clip" } });
+    const replace = { action: "upsert", replaceId: "wx370702", ...tags, mime: "video/mp4", videoBase64: `data:video/mp4;base64,${CLIP.toString("base64")}` };
+    expect(await act(replace)).toEqual({ status: 400, body: { error: "static_clip" } });
+    expect(await act({ action: "delete", id: "nope" })).toEqual({ status: 404, body: { error: "not_found" } });
   });
 
   it("stores an inline clip, lists it first, serves it with ranges and puts it under its mood", async () => {
@@ -89,6 +91,40 @@ describe("sky clips without upload tickets", () => {
   ])("refuses an inline upload with %j", async (patch, status, error) => {
     const res = await act({ action: "upsert", ...tags, mime: "video/mp4", videoBase64: `data:video/mp4;base64,${CLIP.toString("base64")}`, ...patch });
     expect([res.status, res.body]).toEqual([status, { error }]);
+  });
+});
+
+describe("deleting a clip", () => {
+  const listed = async (app: FastifyInstance) => ({
+    admin: ((await actor(app)({ action: "list" })).body.clips as { id: string }[]).map((c) => c.id),
+    catalog: (await app.inject({ url: "/api/sky-video" })).json() as { version: number; clips: { id: string }[]; byMood: Record<string, string[]> },
+    bytes: (await app.inject({ url: "/api/sky-clip?id=wx370702" })).statusCode,
+  });
+
+  it.each([
+    ["the seed's named copy of the packaged clip", true],
+    ["the packaged clip itself", false],
+  ])("takes %s away for good: from both lists, after a restart and a second seed", async (_name, seeded) => {
+    const dir = seeded ? "delete-seeded" : "delete-packaged";
+    let app = await server(false, dir);
+    if (seeded) seedCommunitySamples(app.corvalo);
+    const before = await listed(app);
+    expect(before.admin).toContain("wx370702");
+    expect(await actor(app)({ action: "delete", id: "wx370702" })).toEqual({ status: 200, body: {} });
+    const after = await listed(app);
+    expect(after.admin).not.toContain("wx370702");
+    expect(after.catalog.clips.map((c) => c.id)).not.toContain("wx370702");
+    for (const mood of ["sunny", "cloudy", "hot"]) expect(after.catalog.byMood[mood]).toEqual([]);
+    expect(after.bytes).toBe(404);
+    expect(after.catalog.version).toBeGreaterThan(before.catalog.version);
+    expect(await actor(app)({ action: "delete", id: "wx370702" })).toEqual({ status: 404, body: { error: "not_found" } });
+    await app.close();
+
+    app = await server(false, dir);
+    expect(seedCommunitySamples(app.corvalo).clips).toBe(seeded ? 0 : 1);
+    const restarted = await listed(app);
+    expect([restarted.admin.includes("wx370702"), restarted.catalog.clips.some((c) => c.id === "wx370702"), restarted.bytes]).toEqual([false, false, 404]);
+    await app.close();
   });
 });
 

@@ -1,9 +1,10 @@
 // The console's sky clip library on the server (POST /api/sky-video-admin):
 // list every clip (stored ones newest first, then the packaged ones, which
-// are read-only), upload tickets for large clips, inline uploads within the
-// JSON cap, renaming and retagging, replacing a clip's video and deleting.
+// cannot be edited but can be deleted), upload tickets for large clips,
+// inline uploads within the JSON cap, renaming and retagging, replacing a
+// clip's video and deleting.
 // Every change raises the catalog's version, so the app picks it up.
-import { rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ActionError, ADMIN_BODY_LIMIT, adminId, optionalAdminId, registerAdminActions, type AdminBody } from "../admin-routes";
 import type { FeatureRoutes, RouteContext } from "../context";
@@ -16,6 +17,8 @@ import {
   migrateSkyVideo,
   newClipFile,
   packagedClips,
+  removeClipFile,
+  removeSkyClip,
   SKY_MOMENTS,
   SKY_MOODS,
   SKY_SEASONS,
@@ -86,7 +89,7 @@ function storedRow(ctx: RouteContext, id: string): { file: string } | undefined 
   return ctx.db.prepare("SELECT file FROM sky_clips WHERE id = ?").get(id) as { file: string } | undefined;
 }
 
-/** The stored clip with this id; a packaged one is read-only (400 "static_clip"), an unknown one 404. */
+/** The stored clip with this id; a packaged one cannot be edited (400 "static_clip"), an unknown one 404. */
 function editable(ctx: RouteContext, id: string): { file: string } {
   const row = storedRow(ctx, id);
   if (row) return row;
@@ -117,10 +120,6 @@ function tags(body: AdminBody): Tags {
   }
 }
 
-function removeFile(ctx: RouteContext, file: string): void {
-  if (/^[A-Za-z0-9_-]{1,80}\.(mp4|webm)$/.test(file)) rmSync(join(clipDir(ctx), file), { force: true });
-}
-
 /** A stored clip gets a new video under a fresh name (the old file goes); its tags and name follow the call. */
 function replaceClip(ctx: RouteContext, id: string, video: IntakeVideo, t: Tags, store: "local" | "r2"): void {
   const old = editable(ctx, id);
@@ -133,7 +132,7 @@ function replaceClip(ctx: RouteContext, id: string, video: IntakeVideo, t: Tags,
        name = CASE WHEN ? = '' THEN name ELSE ? END, updated_at = ? WHERE id = ?`,
     )
     .run(file, video.bytes.length, video.type, store, JSON.stringify(t.moods), JSON.stringify(t.moments), JSON.stringify(t.seasons), t.name, t.name, now, id);
-  if (old.file !== file) removeFile(ctx, old.file);
+  if (old.file !== file) removeClipFile(ctx, old.file);
   skyCatalogChanged(ctx);
 }
 
@@ -201,12 +200,9 @@ export const skyVideoAdminRoutes: FeatureRoutes = (app, ctx) => {
         return {};
       },
 
+      // A packaged clip, or a stored one under a packaged clip's id, is gone for good too.
       delete: (body) => {
-        const id = adminId(body.id);
-        const row = editable(ctx, id);
-        ctx.db.prepare("DELETE FROM sky_clips WHERE id = ?").run(id);
-        removeFile(ctx, row.file);
-        skyCatalogChanged(ctx);
+        if (!removeSkyClip(ctx, adminId(body.id))) throw new ActionError(404, "not_found");
         return {};
       },
     },

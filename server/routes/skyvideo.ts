@@ -5,9 +5,11 @@
 // the packaged ones of the site's media/sky/catalog.json. Clips reach the
 // server through `addSkyClip` (the seed command, the admin console), which
 // checks the file (MP4 or WebM by its bytes) and makes its own file name;
-// every change raises the catalog's version.
+// `removeSkyClip` takes one away for good: a packaged clip's id is kept as
+// removed, so neither the package nor a later seed brings it back. Every
+// change raises the catalog's version.
 import { randomBytes } from "node:crypto";
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyReply } from "fastify";
 import type { FeatureRoutes, RouteContext } from "../context";
@@ -80,6 +82,7 @@ const MIGRATIONS = [
   `ALTER TABLE sky_clips ADD COLUMN store TEXT NOT NULL DEFAULT 'local'`,
   `CREATE TABLE IF NOT EXISTS sky_catalog_state (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
    INSERT OR IGNORE INTO sky_catalog_state (id, version) VALUES (1, 1)`,
+  `CREATE TABLE IF NOT EXISTS sky_clips_removed (id TEXT PRIMARY KEY, removed_at TEXT NOT NULL)`,
 ];
 
 export function migrateSkyVideo(ctx: RouteContext): void {
@@ -120,8 +123,19 @@ export interface PackagedClip extends SkyClipEntry {
   bytes: number;
 }
 
-/** The packaged catalog's usable clips (files that exist under media/sky), read fresh each time. */
+/** True when an operator deleted the clip with this id (a packaged one stays out of every list). */
+export function skyClipRemoved(ctx: RouteContext, id: string): boolean {
+  migrateSkyVideo(ctx);
+  return !!ctx.db.prepare("SELECT 1 FROM sky_clips_removed WHERE id = ?").get(id);
+}
+
+/**
+ * The packaged catalog's usable clips (files that exist under media/sky, less
+ * the ones an operator deleted), read fresh each time.
+ */
 export function packagedClips(ctx: RouteContext): PackagedClip[] {
+  migrateSkyVideo(ctx);
+  const removed = new Set((ctx.db.prepare("SELECT id FROM sky_clips_removed").all() as { id: string }[]).map((r) => r.id));
   const dir = join(ctx.wwwDir, SKY_PACKAGED_DIR);
   let raw: unknown;
   try {
@@ -134,7 +148,7 @@ export function packagedClips(ctx: RouteContext): PackagedClip[] {
   const out: PackagedClip[] = [];
   for (const c of clips as Record<string, unknown>[]) {
     if (!c || typeof c.id !== "string" || !CLIP_ID.test(c.id) || typeof c.file !== "string" || !CLIP_FILE.test(c.file)) continue;
-    if (out.some((o) => o.id === c.id)) continue;
+    if (removed.has(c.id) || out.some((o) => o.id === c.id)) continue;
     const path = join(dir, c.file);
     if (!existsSync(path)) continue;
     const keep = (v: unknown, allowed: readonly string[]) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string" && allowed.includes(x)) : []);
@@ -219,6 +233,31 @@ export function cleanClipName(raw: unknown): string {
 export function hasSkyClip(ctx: RouteContext, id: string): boolean {
   migrateSkyVideo(ctx);
   return !!ctx.db.prepare("SELECT 1 FROM sky_clips WHERE id = ?").get(id);
+}
+
+/**
+ * Deletes a clip for good: the stored one with this id and its file, and a
+ * packaged one of the same id, which is kept as removed (a stored clip may
+ * carry a packaged clip's id, as the seed's named copy does). False when
+ * the id names neither.
+ */
+export function removeSkyClip(ctx: RouteContext, id: string): boolean {
+  migrateSkyVideo(ctx);
+  const row = ctx.db.prepare("SELECT file FROM sky_clips WHERE id = ?").get(id) as { file: string } | undefined;
+  const packaged = packagedClips(ctx).some((p) => p.id === id);
+  if (!row && !packaged) return false;
+  ctx.db.transaction(() => {
+    if (row) ctx.db.prepare("DELETE FROM sky_clips WHERE id = ?").run(id);
+    if (packaged) ctx.db.prepare("INSERT OR IGNORE INTO sky_clips_removed (id, removed_at) VALUES (?, ?)").run(id, new Date(ctx.now()).toISOString());
+    skyCatalogChanged(ctx);
+  })();
+  if (row) removeClipFile(ctx, row.file);
+  return true;
+}
+
+/** Removes a stored clip file by its own name (never a path). */
+export function removeClipFile(ctx: RouteContext, file: string): void {
+  if (CLIP_FILE.test(file)) rmSync(join(clipDir(ctx), file), { force: true });
 }
 
 /** A stored JSON list of texts; anything else (or unreadable) gives []. */

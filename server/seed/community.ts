@@ -1,12 +1,13 @@
 // Sample sky photos and sky clips for `npm run seed`, all drawn by our own
 // generator (server/seed/assets/make.sh). Seeding again adds nothing: every
-// sample has a fixed id that is skipped when present.
+// sample has a fixed id that is skipped when present, or when an operator
+// deleted that clip.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FeatureSeed, RouteContext } from "../context";
 import { addCommunityPost, hasCommunityPost, type NewCommunityPost } from "../routes/community";
-import { addSkyClip, hasSkyClip, type NewSkyClip } from "../routes/skyvideo";
+import { addSkyClip, hasSkyClip, skyClipRemoved, type NewSkyClip } from "../routes/skyvideo";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ASSETS = join(here, "assets");
@@ -52,7 +53,7 @@ export function seedCommunitySamples(ctx: RouteContext, now = Date.now()): SeedC
     counts.posts++;
   }
   for (const c of SAMPLE_CLIPS) {
-    if (hasSkyClip(ctx, c.id)) continue;
+    if (hasSkyClip(ctx, c.id) || skyClipRemoved(ctx, c.id)) continue;
     const { path, ...fields } = c;
     addSkyClip(ctx, { ...fields, mp4: readFileSync(path) });
     counts.clips++;

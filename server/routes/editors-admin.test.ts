@@ -7,7 +7,8 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app";
 import { BLOG_LOGO_CAP } from "./blogs";
-import { upsertAd } from "./offers";
+import { putAdMedia, upsertAd } from "./offers";
+import { seedContentSamples } from "../seed/content";
 
 const KEY = "editors-admin-key";
 const root = mkdtempSync(join(tmpdir(), "corvalo-editors-"));
@@ -252,5 +253,34 @@ describe("logo actions", () => {
     expect([over.status, over.json]).toEqual([400, { error: "cap" }]);
     expect((await post(app, "/api/blog-logos", { action: "upsert", id: logo.id, name: "Sol", active: true })).status).toBe(200);
     expect((await post(app, "/api/blog-logos", { action: "upsert", name: " " })).json).toEqual({ error: "missing_name" });
+  });
+});
+
+describe("importing offer logos by name", () => {
+  it("leaves out an offer whose name a logo already has, case, accents and spaces folded, and counts only what it adds", async () => {
+    const server = await buildServer({ adminKey: KEY, log: () => {}, now: () => clock, dataDir: join(root, "import"), wwwDir: join(root, "www") });
+    await post(server, "/api/blog-logos", { action: "upsert", name: "Librería Centro", link: "", active: true, imageBase64: dataUrl("image/png", PNG) });
+    const names = ["LIBRERÍA CENTRO", "Libreria Centro", " Librería  Centro ", "librería centro", "Librería Norte", "Nube", "NÚBE"];
+    for (const businessName of names) {
+      const ad = upsertAd(server.corvalo, { city: "Denver", businessName });
+      putAdMedia(server.corvalo, ad.id, "logo", PNG);
+    }
+    const imp = (await post(server, "/api/blog-logos", { action: "import_ads" })).json;
+    expect(imp.added).toBe(2);
+    expect(imp.logos.map((l: { name: string }) => l.name).sort()).toEqual(["Librería Centro", "Librería Norte", "Nube"]);
+    expect((await post(server, "/api/blog-logos", { action: "import_ads" })).json).toMatchObject({ added: 0, logos: expect.objectContaining({ length: 3 }) });
+    await server.close();
+  });
+
+  it("adds none of the seeded offers' names twice", async () => {
+    const server = await buildServer({ adminKey: KEY, log: () => {}, now: () => clock, dataDir: join(root, "seeded"), wwwDir: join(root, "www") });
+    seedContentSamples(server.corvalo);
+    const before = (await post(server, "/api/blog-logos", { action: "list" })).json.logos.length;
+    const imp = (await post(server, "/api/blog-logos", { action: "import_ads" })).json;
+    const names = imp.logos.map((l: { name: string }) => l.name);
+    expect(imp.added).toBe(imp.logos.length - before);
+    expect(names.filter((n: string) => n === "Librería Centro")).toHaveLength(1);
+    expect(new Set(names).size).toBe(names.length);
+    await server.close();
   });
 });

@@ -4,8 +4,9 @@
 //     photo stored through the intake under "/api/blog-image/<id>".
 //   POST /api/blog-logos: list, upsert, delete → {logos, cap}, and
 //     import_ads → {logos, added, cap}: one logo for each offer logo not
-//     imported yet, up to the cap. A logo upsert without an image keeps the
-//     stored one; a new logo at the cap is refused ("cap").
+//     imported yet whose name no logo has (case and accents folded), up to
+//     the cap. A logo upsert without an image keeps the stored one; a new
+//     logo at the cap is refused ("cap").
 import { ActionError, registerAdminActions } from "../admin-routes";
 import type { FeatureRoutes, RouteContext } from "../context";
 import { takeImage } from "../intake";
@@ -106,18 +107,30 @@ function saveLogo(ctx: RouteContext, body: Record<string, unknown>): void {
   if (imageUrl && old && old !== imageUrl) dropLogoImage(ctx, old);
 }
 
-/** Adds one logo per offer logo not imported yet, up to the cap; gives how many it added. */
+/** A logo name as imports compare it: case, accents and runs of spaces folded ("Librería  Centro" = "libreria centro"). */
+export function logoNameKey(name: string): string {
+  return name.normalize("NFD").replace(/\p{M}+/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+/**
+ * Adds one logo per offer logo not imported yet, up to the cap, leaving out
+ * an offer whose name an existing logo already has; gives how many it added.
+ */
 export function importAdLogos(ctx: RouteContext): number {
   const taken = new Set((ctx.db.prepare("SELECT ad_id FROM blog_logos WHERE ad_id != ''").all() as { ad_id: string }[]).map((r) => r.ad_id));
-  let count = listBlogLogos(ctx, { all: true }).length;
+  const logos = listBlogLogos(ctx, { all: true });
+  const names = new Set(logos.map((l) => logoNameKey(l.name)));
+  let count = logos.length;
   let added = 0;
   for (const ad of listAllAds(ctx)) {
     if (count >= BLOG_LOGO_CAP) break;
     if (!ad.imageUrl || taken.has(ad.id)) continue;
     const name = (ad.businessName || ad.cityLabel || ad.city).slice(0, 80);
+    if (names.has(logoNameKey(name))) continue;
     const link = isHttpUrl(ad.link) ? ad.link : "";
     upsertBlogLogo(ctx, { name, link, imageUrl: ad.imageUrl, source: "ad", adId: ad.id, active: true });
     taken.add(ad.id);
+    names.add(logoNameKey(name));
     count++;
     added++;
   }

@@ -9,6 +9,7 @@ import { buildServer } from "../app";
 import { BLOG_LOGO_CAP } from "./blogs";
 import { putAdMedia, upsertAd } from "./offers";
 import { seedContentSamples } from "../seed/content";
+import { logoNameKey } from "./blogs-admin";
 
 const KEY = "editors-admin-key";
 const root = mkdtempSync(join(tmpdir(), "corvalo-editors-"));
@@ -267,7 +268,8 @@ describe("importing offer logos by name", () => {
     }
     const imp = (await post(server, "/api/blog-logos", { action: "import_ads" })).json;
     expect(imp.added).toBe(2);
-    expect(imp.logos.map((l: { name: string }) => l.name).sort()).toEqual(["Librería Centro", "Librería Norte", "Nube"]);
+    // the two offers named "Nube" and "NÚBE" give one logo, whichever comes first
+    expect(imp.logos.map((l: { name: string }) => logoNameKey(l.name)).sort()).toEqual(["libreria centro", "libreria norte", "nube"]);
     expect((await post(server, "/api/blog-logos", { action: "import_ads" })).json).toMatchObject({ added: 0, logos: expect.objectContaining({ length: 3 }) });
     await server.close();
   });

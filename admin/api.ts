@@ -12,10 +12,29 @@ export function setAdminKey(key: string): void {
 
 export type ApiReply = Record<string, unknown>;
 
+/** A refused call: the reply's `error` (else "http_" and the status) as message, with the status and the reply's Retry-After in seconds when it gave one. */
+export class AdminCallError extends Error {
+  constructor(
+    message: string,
+    public status: number,
+    public retryAfterSec?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Retry-After as seconds: a whole number of seconds or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterSeconds(raw: string | null, now = Date.now()): number | undefined {
+  const v = raw?.trim() ?? "";
+  if (/^\d+$/.test(v)) return Number(v);
+  const at = /[a-z]/i.test(v) ? Date.parse(v) : NaN; // an HTTP date names its day and month
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - now) / 1000)) : undefined;
+}
+
 /**
  * POSTs one action as JSON with the key. A body that is not JSON counts as
  * {}; a status outside 2xx fails with the reply's `error`, else "http_" and
- * the status. No time-out, retry or cache.
+ * the status (an `AdminCallError`). No time-out, retry or cache.
  */
 export async function adminPost(path: string, action: Record<string, unknown>): Promise<ApiReply> {
   const res = await fetch(path, {
@@ -33,7 +52,7 @@ export async function adminPost(path: string, action: Record<string, unknown>): 
   }
   if (res.status < 200 || res.status > 299) {
     const err = typeof data.error === "string" && data.error ? data.error : "http_" + res.status;
-    throw new Error(err);
+    throw new AdminCallError(err, res.status, retryAfterSeconds(res.headers.get("Retry-After")));
   }
   return data;
 }

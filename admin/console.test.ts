@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { join } from "node:path";
 // @ts-expect-error the build script has no type declarations
 import { assembleHtml } from "../scripts/build.mjs";
-import { adminPost, setAdminKey } from "./api";
+import { AdminCallError, adminPost, retryAfterSeconds, setAdminKey } from "./api";
 import { saveSkyBlob, clipTileHtml, tagsForVideo } from "./clips";
 import { formButtons } from "./library";
-import { runLoaders } from "./main";
+import { gatePausedText, runLoaders } from "./main";
 import { photoSummary, photoTileHtml } from "./photos";
 import { checkedValues, checksHtml, labelMood, labelSeasons, selectHtml } from "./tags";
 import { escapeHtml, formatBytes, MOMENT_OPTS, PHOTO_MOODS } from "./util";
@@ -18,7 +18,7 @@ function loadPage(): void {
 
 type Sent = { url: string; method: string; headers: Record<string, string>; body: unknown };
 
-function fakeFetch(answer: (s: Sent) => { status?: number; body?: unknown; text?: string }) {
+function fakeFetch(answer: (s: Sent) => { status?: number; body?: unknown; text?: string; headers?: Record<string, string> }) {
   const sent: Sent[] = [];
   vi.stubGlobal("fetch", async (url: string, init: RequestInit = {}) => {
     const s: Sent = {
@@ -30,7 +30,7 @@ function fakeFetch(answer: (s: Sent) => { status?: number; body?: unknown; text?
     sent.push(s);
     const a = answer(s);
     const text = a.text ?? JSON.stringify(a.body ?? {});
-    return new Response(text, { status: a.status ?? 200 });
+    return new Response(text, { status: a.status ?? 200, headers: a.headers });
   });
   return sent;
 }
@@ -90,6 +90,38 @@ describe("API client", () => {
     expect(sent[0]).toMatchObject({ method: "POST", headers: { "Content-Type": "application/json", "X-Admin-Key": "k1" }, body: { action: "list" } });
     await expect(adminPost("/api/a", { action: "list" })).rejects.toThrow("unauthorized");
     await expect(adminPost("/api/b", { action: "list" })).rejects.toThrow("http_403");
+  });
+
+  it("gives a refusal's status and Retry-After with its error", async () => {
+    fakeFetch(() => ({ status: 429, body: { error: "limit" }, headers: { "Retry-After": "600" } }));
+    const refusal = await adminPost("/api/ads", { action: "list" }).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(AdminCallError);
+    expect(refusal).toMatchObject({ message: "limit", status: 429, retryAfterSec: 600 });
+  });
+
+  it.each([
+    ["600", 600],
+    [" 0 ", 0],
+    ["Sun, 01 Mar 2026 10:02:00 GMT", 120],
+    ["Sun, 01 Mar 2026 09:00:00 GMT", 0],
+    ["soon", undefined],
+    ["-5", undefined],
+    [null, undefined],
+  ])("Retry-After %j is %j seconds", (raw, sec) => {
+    expect(retryAfterSeconds(raw, Date.parse("2026-03-01T10:00:00Z"))).toBe(sec);
+  });
+
+  const PAUSED = "Inicio de sesión en pausa: hubo demasiados intentos con una clave incorrecta desde esta conexión. Vuelve a intentarlo en ";
+  it.each([
+    ["a 15-minute lock", new AdminCallError("limit", 429, 900), PAUSED + "15 minutos."],
+    ["61 seconds left", new AdminCallError("limit", 429, 61), PAUSED + "2 minutos."],
+    ["one minute left", new AdminCallError("limit", 429, 60), PAUSED + "1 minuto."],
+    ["a few seconds left", new AdminCallError("limit", 429, 3), PAUSED + "1 minuto."],
+    ["no Retry-After", new AdminCallError("limit", 429), PAUSED + "unos minutos."],
+    ["a wrong key", new AdminCallError("unauthorized", 401), ""],
+    ["a network failure", new TypeError("Failed to fetch"), ""],
+  ])("the gate's pause text for %s", (_name, e, text) => {
+    expect(gatePausedText(e)).toBe(text);
   });
 
   it("runs loaders in order and goes on after a failing one", async () => {

@@ -1,7 +1,9 @@
 // The admin console page: the key gate, then the eight sections' lists,
-// loaded strictly one after another. Every control's handler is attached
+// loaded strictly one after another. A wrong key is told in an alert; the
+// server's pause after too many wrong keys is told on the gate itself, with
+// the minutes left. Every control's handler is attached
 // when the script runs; nothing is fetched before the gate passes.
-import { call, setAdminKey } from "./api";
+import { AdminCallError, call, setAdminKey } from "./api";
 import { $, errorText } from "./util";
 import { loadIloList, loadSceneList, wireBlogs } from "./blogs";
 import { loadLogoList, wireLogos } from "./logos";
@@ -34,14 +36,36 @@ export async function runLoaders(loaders: ReadonlyArray<() => Promise<void>>): P
   }
 }
 
+/**
+ * The gate's words for a refusal of the server's wrong-key lock (429): sign-in
+ * is paused, and for how many minutes when the reply says; "" for any other failure.
+ */
+export function gatePausedText(e: unknown): string {
+  if (!(e instanceof AdminCallError) || e.status !== 429) return "";
+  const lead = "Inicio de sesión en pausa: hubo demasiados intentos con una clave incorrecta desde esta conexión.";
+  const sec = e.retryAfterSec;
+  if (sec === undefined) return `${lead} Vuelve a intentarlo en unos minutos.`;
+  const min = Math.max(1, Math.ceil(sec / 60));
+  return `${lead} Vuelve a intentarlo en ${min} ${min === 1 ? "minuto" : "minutos"}.`;
+}
+
 /** The gate: test the typed key with the offers list, then open the panel. */
 export async function enter(): Promise<void> {
   const key = $<HTMLInputElement>("admin-key").value.trim();
   if (!key) return;
   setAdminKey(key);
+  const note = $("gate-msg");
+  note.hidden = true;
+  note.textContent = "";
   try {
     await call({ action: "list" });
   } catch (e) {
+    const paused = gatePausedText(e);
+    if (paused) {
+      note.textContent = paused;
+      note.hidden = false;
+      return;
+    }
     alert("Clave incorrecta o servidor no configurado (" + errorText(e) + ")");
     return;
   }

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { describeBrowser, openAdmin, startServer, TEST_ADMIN_KEY, useE2E } from "./harness";
+import { closePage, describeBrowser, openAdmin, openPage, startServer, TEST_ADMIN_KEY, useE2E } from "./harness";
 
 describeBrowser("admin console: key gate and admin API", () => {
   const e2e = useE2E();
@@ -74,14 +74,34 @@ describeBrowser("admin console: key gate and admin API", () => {
     expect(list).toEqual({ ads: expect.any(Array), r2: false, maxVideoBytes: 3_670_016 });
   });
 
-  it("refuses every call from an address past its wrong-key limit, the right key too", async () => {
+  it("refuses every call from an address past its wrong-key limit, the right key too, and the gate says for how long", async () => {
     const server = await startServer();
     try {
       const call = (key: string) =>
         fetch(server.origin + "/api/sky-video-admin", { method: "POST", headers: { "content-type": "application/json", "x-admin-key": key }, body: '{"action":"list"}' });
       for (let i = 0; i < 10; i++) expect((await call("bad")).status).toBe(401);
       const res = await call(TEST_ADMIN_KEY);
-      expect([res.status, await res.json()]).toEqual([429, { error: "limit" }]);
+      expect([res.status, await res.json(), res.headers.get("retry-after")]).toEqual([429, { error: "limit" }, "900"]);
+
+      const tp = await openPage(e2e.browser, server, { path: "/ads-admin" });
+      try {
+        const dialogs: string[] = [];
+        tp.page.on("dialog", (d) => {
+          dialogs.push(d.message());
+          void d.accept();
+        });
+        expect(await tp.page.isHidden("#gate-msg")).toBe(true);
+        await tp.page.fill("#admin-key", TEST_ADMIN_KEY);
+        await tp.page.press("#admin-key", "Enter");
+        await tp.page.waitForSelector("#gate-msg:not([hidden])");
+        expect(await tp.page.textContent("#gate-msg")).toBe(
+          "Inicio de sesión en pausa: hubo demasiados intentos con una clave incorrecta desde esta conexión. Vuelve a intentarlo en 15 minutos.",
+        );
+        expect(await tp.page.getAttribute("#gate-msg", "role")).toBe("alert");
+        expect([dialogs, await tp.page.isHidden("#panel")]).toEqual([[], true]);
+      } finally {
+        await closePage(tp);
+      }
     } finally {
       await server.close();
     }

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "./app";
+import { buildServer, type BuildServerOptions } from "./app";
+import { readConfig } from "./config";
 import { ActionError, ADMIN_FAIL_LIMIT, ADMIN_FAIL_WINDOW_MS, adminId, registerAdminActions } from "./admin-routes";
 
 const KEY = "unit-admin-key";
@@ -47,6 +48,29 @@ function post(body: unknown, headers: Record<string, string> = { "x-admin-key": 
     payload: typeof body === "string" ? body : JSON.stringify(body),
     remoteAddress: ip,
   });
+}
+
+/** A server of its own, in a fresh folder, with one "list" test action; `dispose` closes it and removes the folder. */
+async function ownServer(opts: Partial<BuildServerOptions>, prepare?: (instance: FastifyInstance) => void) {
+  const dir = mkdtempSync(join(tmpdir(), "corvalo-admin-own-"));
+  const server = await buildServer({
+    dataDir: dir,
+    wwwDir: join(root, "www"),
+    adminKey: KEY,
+    log: () => {},
+    ...opts,
+    prepare(instance) {
+      prepare?.(instance);
+      registerAdminActions(instance, "/api/test-admin", { list: () => ({}) });
+    },
+  });
+  return {
+    server,
+    dispose: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 describe("admin actions", () => {
@@ -109,29 +133,62 @@ describe("admin actions", () => {
     expect([big.statusCode, big.json()]).toEqual([413, { error: "too_large" }]);
   });
 
-  it("limits wrong keys per address until the window ends, even for the right key", async () => {
+  it("limits wrong keys per address until the window ends, even for the right key, and says when it ends", async () => {
     const ip = "10.9.9.9";
+    const start = clock;
     for (let i = 0; i < ADMIN_FAIL_LIMIT; i++) expect((await post({ action: "list" }, { "x-admin-key": "bad" }, ip)).statusCode).toBe(401);
     const blocked = await post({ action: "list" }, undefined, ip);
-    expect([blocked.statusCode, blocked.json()]).toEqual([429, { error: "limit" }]);
-    expect((await post({ action: "list" }, undefined, "10.9.9.10")).statusCode).toBe(200);
-    clock += ADMIN_FAIL_WINDOW_MS;
+    expect([blocked.statusCode, blocked.json(), blocked.headers["retry-after"]]).toEqual([429, { error: "limit" }, "900"]);
+    const other = await post({ action: "list" }, undefined, "10.9.9.10");
+    expect([other.statusCode, other.headers["retry-after"]]).toEqual([200, undefined]);
+    clock = start + 5 * 60_000 + 500;
+    expect((await post({ action: "list" }, undefined, ip)).headers["retry-after"]).toBe("600");
+    clock = start + ADMIN_FAIL_WINDOW_MS;
     expect((await post({ action: "list" }, undefined, ip)).statusCode).toBe(200);
+  });
+});
+
+describe("wrong-key limit behind a reverse proxy", () => {
+  const PROXY = "10.0.0.5";
+  const OPERATOR = "198.51.100.1";
+  const STRANGER = "203.0.113.7";
+
+  it("reads CORVALO_TRUST_PROXY, off by default", () => {
+    expect([readConfig({}).trustProxy, readConfig({ CORVALO_TRUST_PROXY: "on" }).trustProxy, readConfig({ CORVALO_TRUST_PROXY: "0" }).trustProxy]).toEqual([false, true, false]);
+    expect(() => readConfig({ CORVALO_TRUST_PROXY: "maybe" })).toThrow(/CORVALO_TRUST_PROXY/);
+  });
+
+  // Each case: a stranger's ten wrong keys arrive through the proxy, then who tries the right key, from where, and the status.
+  it.each([
+    ["off (the default): everyone behind the proxy shares its lock", undefined, [["the operator", OPERATOR, 429], ["the stranger", STRANGER, 429]]],
+    ["on: only the stranger is locked, even posing as the operator", true, [["the operator", OPERATOR, 200], ["the stranger", `${OPERATOR}, ${STRANGER}`, 429]]],
+  ] as const)("trusting the proxy %s", async (_name, trustProxy, tries) => {
+    const { server, dispose } = await ownServer({ trustProxy });
+    const viaProxy = (key: string, forwardedFor: string) =>
+      server.inject({
+        method: "POST",
+        url: "/api/test-admin",
+        headers: { "content-type": "application/json", "x-admin-key": key, "x-forwarded-for": forwardedFor },
+        payload: '{"action":"list"}',
+        remoteAddress: PROXY,
+      });
+    for (let i = 0; i < ADMIN_FAIL_LIMIT; i++) expect((await viaProxy("bad", STRANGER)).statusCode).toBe(401);
+    for (const [who, forwardedFor, status] of tries) expect((await viaProxy(KEY, forwardedFor)).statusCode, who).toBe(status);
+    await dispose();
+  });
+
+  it("off, a direct client cannot dodge its lock by forging X-Forwarded-For", async () => {
+    for (let i = 0; i < ADMIN_FAIL_LIMIT; i++) {
+      expect((await post({ action: "list" }, { "x-admin-key": "bad", "x-forwarded-for": `192.0.2.${i}` }, "10.7.7.7")).statusCode).toBe(401);
+    }
+    expect((await post({ action: "list" }, { "x-admin-key": KEY, "x-forwarded-for": "192.0.2.200" }, "10.7.7.7")).statusCode).toBe(429);
   });
 });
 
 describe("admin key not configured", () => {
   it("answers 503 not_configured for an empty server key", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "corvalo-admin-empty-"));
-    const empty = await buildServer({
-      dataDir: dir,
-      wwwDir: join(root, "www"),
-      adminKey: KEY,
-      log: () => {},
-      prepare(instance) {
-        instance.corvalo.adminKey = "";
-        registerAdminActions(instance, "/api/test-admin", { list: () => ({}) });
-      },
+    const { server: empty, dispose } = await ownServer({}, (instance) => {
+      instance.corvalo.adminKey = "";
     });
     const res = await empty.inject({
       method: "POST",
@@ -140,7 +197,6 @@ describe("admin key not configured", () => {
       payload: '{"action":"list"}',
     });
     expect([res.statusCode, res.json()]).toEqual([503, { error: "not_configured" }]);
-    await empty.close();
-    rmSync(dir, { recursive: true, force: true });
+    await dispose();
   });
 });

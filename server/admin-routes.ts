@@ -10,7 +10,8 @@
 // Rules kept here for all of them: the key only from the header (never the
 // query), compared in constant time; an empty server key answers 503
 // "not_configured"; an address that sends too many wrong keys gets 429
-// "limit" for every call until its window ends; only POST with a JSON body
+// "limit", with `Retry-After` in seconds, for every call until its window
+// ends; only POST with a JSON body
 // (415 otherwise; other methods 405, except a public GET the feature serves
 // itself); `Cache-Control: no-store`; failures as `{ error }`. Nothing here
 // logs the key, a body or a token.
@@ -76,15 +77,19 @@ function failures(ctx: RouteContext): RateLimiter {
 }
 
 /**
- * The key gate as a hook: 429 while the address is over its limit, 503 with
+ * The key gate as a hook: 429 while the address is over its limit (with
+ * `Retry-After`), 503 with
  * no server key, 401 for a missing or wrong header (counted). Used by the
  * action routes and by any admin route that takes something else than JSON.
  */
 export function adminGate(ctx: RouteContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header("Cache-Control", "no-store");
+    // the peer's address, or the forwarded client's behind a trusted proxy (CORVALO_TRUST_PROXY)
     const ip = request.ip || "unknown";
-    if (failures(ctx).exhausted(ip)) {
+    const waitMs = failures(ctx).retryAfterMs(ip);
+    if (waitMs > 0) {
+      reply.header("Retry-After", String(Math.ceil(waitMs / 1000)));
       await reply.code(429).send({ error: "limit" });
       return;
     }

@@ -48,6 +48,8 @@ export interface BuildServerOptions {
   gas?: Partial<Pick<ServerConfig, "overpassUrl" | "eiaApiKey" | "eiaUrl">>;
   /** How the routes reach outside services (default the global fetch); tests answer them from fixtures. */
   fetch?: typeof fetch;
+  /** Overrides CORVALO_TRUST_PROXY. */
+  trustProxy?: boolean;
 }
 
 const API_PREFIXES = ["/api/", "/.netlify/functions/"];
@@ -97,7 +99,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const uploadTickets = opts.uploadTickets ?? env.uploadTickets;
   // the environment's limit, read against the upload mode in force (its default follows that mode)
   const offerVideoMax = opts.offerVideoMax ?? parseOfferVideoMax(process.env.CORVALO_OFFER_VIDEO_MAX, uploadTickets);
-  const config: ServerConfig = { ...env, ...opts.spotify, ...opts.gas, dataDir, adminKey: admin.key, productionOrigin, uploadTickets, offerVideoMax };
+  const trustProxy = opts.trustProxy ?? env.trustProxy;
+  const config: ServerConfig = { ...env, ...opts.spotify, ...opts.gas, dataDir, adminKey: admin.key, productionOrigin, uploadTickets, offerVideoMax, trustProxy };
   const db = openDb(dataDir);
   const ctx: RouteContext = {
     db,
@@ -115,6 +118,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    // one proxy in front: request.ip is the last address it forwarded, which its client cannot forge
+    trustProxy: trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
   app.decorate("corvalo", ctx);
   if (opts.logger) addRequestLog(app);

@@ -28,6 +28,13 @@ export interface ServerConfig {
   eiaApiKey?: string;
   /** CORVALO_EIA_URL: base address of the EIA open data API. */
   eiaUrl: string;
+  /**
+   * CORVALO_TRUST_PROXY: the server stands behind one reverse proxy, so a
+   * request's client is the last address that proxy wrote into
+   * X-Forwarded-For (the admin key's wrong-try limit and the other per-client
+   * limits count it); off, forwarded headers are ignored.
+   */
+  trustProxy: boolean;
 }
 
 /** Offer video cap without upload tickets (3.5 MiB) and with them (18 MiB). */
@@ -122,5 +129,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     overpassUrl: parseUrlSetting("CORVALO_OVERPASS_URL", env.CORVALO_OVERPASS_URL, DEFAULT_OVERPASS_URL) as string,
     eiaApiKey: env.CORVALO_EIA_API_KEY?.trim() || undefined,
     eiaUrl: parseUrlSetting("CORVALO_EIA_URL", env.CORVALO_EIA_URL, DEFAULT_EIA_URL) as string,
+    trustProxy: parseFlag(env.CORVALO_TRUST_PROXY, "CORVALO_TRUST_PROXY"),
   };
 }

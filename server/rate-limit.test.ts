@@ -6,10 +6,11 @@ describe("request counter per client", () => {
     let t = 0;
     const l = createRateLimiter(2, 1000, () => t);
     expect([l.take("a"), l.exhausted("a"), l.take("a"), l.exhausted("a"), l.take("a"), l.take("b")]).toEqual([true, false, true, true, false, true]);
+    expect([l.retryAfterMs("a"), l.retryAfterMs("b"), l.retryAfterMs("nobody")]).toEqual([1000, 0, 0]);
     t = 999;
-    expect(l.exhausted("a")).toBe(true);
+    expect([l.exhausted("a"), l.retryAfterMs("a")]).toEqual([true, 1]);
     t = 1000;
-    expect([l.exhausted("a"), l.take("a")]).toEqual([false, true]);
+    expect([l.exhausted("a"), l.retryAfterMs("a"), l.take("a")]).toEqual([false, 0, true]);
   });
 
   it("keeps at most its number of clients: finished windows go first, then the oldest", () => {

@@ -9,6 +9,8 @@ export interface RateLimiter {
   take(client: string): boolean;
   /** True while `client` has used up its allowance in a window that is still running (counts nothing). */
   exhausted(client: string): boolean;
+  /** How long until an exhausted client's window ends, in ms; 0 when it is not exhausted (counts nothing). */
+  retryAfterMs(client: string): number;
 }
 
 export function createRateLimiter(allowance: number, windowMs: number, now: () => number, maxClients = 5000): RateLimiter {
@@ -42,6 +44,11 @@ export function createRateLimiter(allowance: number, windowMs: number, now: () =
     exhausted(client) {
       const w = live(client, now());
       return !!w && w.used >= allowance;
+    },
+    retryAfterMs(client) {
+      const t = now();
+      const w = live(client, t);
+      return w && w.used >= allowance ? w.start + windowMs - t : 0;
     },
   };
 }

@@ -34,6 +34,20 @@ describeBrowser("admin console: key gate and admin API", () => {
     expect(await page.isVisible("#gate")).toBe(true);
   });
 
+  it("loads with the app's icon and no request that finds nothing, before and after the gate", async () => {
+    const tp = await e2e.open({ path: null });
+    const missing: string[] = [];
+    tp.page.on("response", (r) => {
+      if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+    });
+    await openAdmin(tp);
+    expect(await tp.page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute("href"))).toBe("icons/icon.svg");
+    await expect.poll(() => e2e.server.requests.some((r) => r.path === "/icons/icon.svg" && r.status === 200)).toBe(true);
+    await tp.page.waitForTimeout(300);
+    expect(missing).toEqual([]);
+    expect(e2e.server.requests.filter((r) => r.status === 404).map((r) => r.path)).toEqual([]);
+  });
+
   it("opens the panel with the right key and loads the sections in order, past a failing one", async () => {
     const tp = await e2e.open({ path: null });
     const posted: string[] = [];

@@ -23,6 +23,73 @@ const waitText = (tp: TestPage, id: string, want: string) =>
 const storedSettings = async (tp: TestPage) =>
   JSON.parse((await tp.page.evaluate((k) => localStorage.getItem(k), SETTINGS_KEY)) ?? "null");
 
+const place = (name: string, lat: number, lon: number, country: string, country_code: string, timezone: string) => ({
+  lat, lon, name, admin1: "", country, country_code, timezone, postcode: "", label: `${name}, ${country}`,
+});
+const DENVER = { ...place("Denver", 39.7392, -104.9903, "United States", "US", "America/Denver"), admin1: "Colorado", label: "Denver, Colorado" };
+const PARIS = place("Paris", 48.8566, 2.3522, "France", "FR", "Europe/Paris");
+const LIMA = place("Lima", -12.0464, -77.0428, "Peru", "PE", "America/Lima");
+const plan = (id: string, title: string, date: string, start: string, mode: string) => ({
+  id, title, date, start, end: "", placeNote: "", notify: true, mode, repeat: "none", skipDates: [], createdAt: 1,
+});
+const member = (id: string, name: string, at: object) => ({ id, name, relation: "", place: at });
+
+/** Two settings files, each with its own place, favourites, alarm, plans and family. */
+const FILES = [
+  {
+    file: {
+      settings: { lang: "en" }, place: MADRID, favorites: [DENVER, MADRID],
+      alarm: { enabled: true, time: "06:30", days: [1, 3], snoozeMin: 5 },
+      agenda: [plan("a1", "Dentist", "2026-03-10", "16:00", "salud"), plan("a2", "Yoga class", "2026-03-11", "07:00", "custom:yoga")],
+      familyMembers: [member("f1", "Ana", PARIS)],
+    },
+    shows: {
+      city: "Madrid, España", chips: ["Denver", "Madrid"], chipOn: ["Madrid"], star: "★",
+      family: ["Ana"], alarm: { on: true, time: "06:30", days: ["1", "3"] },
+      plans: ["Dentist", "Yoga class"], modes: ["\u{1F48A} Health", "\u2615 Yoga"],
+    },
+  },
+  {
+    file: {
+      settings: { lang: "en" }, place: PARIS, favorites: [DENVER, LIMA],
+      alarm: { enabled: false, time: "08:15", days: [0, 6], snoozeMin: 10 },
+      // a custom mode this device does not have reads as general
+      agenda: [plan("b1", "Market", "2026-03-10", "18:00", "mercado"), plan("b2", "Pilates", "2026-03-11", "09:00", "custom:pilates")],
+      familyMembers: [member("f2", "Luis", MADRID), member("f3", "Eva", LIMA)],
+    },
+    shows: {
+      city: "Paris, France", chips: ["Denver", "Lima"], chipOn: [], star: "☆",
+      family: ["Luis", "Eva"], alarm: { on: false, time: "08:15", days: ["0", "6"] },
+      plans: ["Market", "Pilates"], modes: ["\u{1F6D2} Market", "\u{1F4CC} General"],
+    },
+  },
+];
+
+/** What the page shows of the records a settings file carries. */
+async function recordViews(tp: TestPage) {
+  await tp.page.click('.bnav[data-nav="agenda"]');
+  const views = await tp.page.evaluate(() => {
+    const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent?.trim() ?? "");
+    const alarmOn = document.getElementById("set-alarm-enabled") as HTMLInputElement;
+    return {
+      city: document.getElementById("city-name")?.textContent ?? "",
+      chips: texts("#fav-row .fav-chip"),
+      chipOn: texts("#fav-row .fav-chip.is-on"),
+      star: document.getElementById("fav-toggle")?.textContent ?? "",
+      family: texts("#family-list .family-member-name"),
+      alarm: {
+        on: alarmOn.checked,
+        time: (document.getElementById("set-alarm-time") as HTMLInputElement).value,
+        days: [...document.querySelectorAll<HTMLElement>("[data-alarm-day].is-on")].map((d) => d.dataset.alarmDay ?? ""),
+      },
+      plans: texts("#agenda-list .agenda-card-name"),
+      modes: texts("#agenda-list .ag-mode-chip"),
+    };
+  });
+  await tp.page.click('.bnav[data-nav="now"]');
+  return views;
+}
+
 describeBrowser("settings sheet", () => {
   const e2e = useE2E();
   const open = (settings?: Record<string, unknown>) =>
@@ -93,5 +160,27 @@ describeBrowser("settings sheet", () => {
     expect(alerts.at(-1)).toBe("JSON inválido");
     expect(await storedSettings(target)).toMatchObject({ unit: "f", scrim: 30, commuteOn: true });
     expect(await textOf(target, "temperature")).toBe("71");
+  });
+  it("shows each imported file's favourites, family, alarm, plans and modes at once, as a reload would", async () => {
+    const tp = await e2e.open({
+      clock: CLOCK, timezoneId: "Europe/Madrid",
+      storage: {
+        [SETTINGS_KEY]: JSON.stringify({ lang: "en" }),
+        brivana_custom_modes: JSON.stringify([{ id: "yoga", name: "Yoga", icon: "\u2615", tips: {} }]),
+      },
+    });
+    await waitText(tp, "status-msg", "Updated");
+    expect((await recordViews(tp)).chips).toEqual(["Denver"]);
+    for (const [i, { file, shows }] of FILES.entries()) {
+      await tp.page.click("#settings-btn");
+      await tp.page.setInputFiles("#set-import", { name: `file-${i}.json`, mimeType: "application/json", buffer: Buffer.from(JSON.stringify(file)) });
+      await tp.page.waitForFunction(() => (document.getElementById("set-import") as HTMLInputElement).value === "");
+      await waitText(tp, "city-name", shows.city);
+      await tp.page.click("#settings-close");
+      expect(await recordViews(tp), `after importing file ${i}`).toEqual(shows);
+    }
+    await tp.page.reload();
+    await waitText(tp, "city-name", FILES[1].shows.city);
+    expect(await recordViews(tp), "after a reload").toEqual(FILES[1].shows);
   });
 });

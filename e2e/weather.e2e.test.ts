@@ -232,6 +232,36 @@ describeBrowser("live forecast", () => {
     expect(await textOf(tp, "search-results")).toBe("");
   });
 
+  it("writes the agenda's local-time line for each picked place at once, a zone the forecast fills in too", async () => {
+    const hits: Record<string, Record<string, unknown>> = {
+      Tokio: { name: "Tokyo", latitude: 35.6895, longitude: 139.6917, country_code: "JP", admin1: "Tokyo", country: "Japan", timezone: "Asia/Tokyo" },
+      Paris: { name: "Paris", latitude: 48.8566, longitude: 2.3522, country_code: "FR", admin1: "Île-de-France", country: "France", timezone: "Europe/Paris" },
+      // no zone in the hit: the place is stored with "auto" and the forecast names the zone
+      Kyoto: { name: "Kyoto", latitude: 35.0116, longitude: 135.7681, country_code: "JP", admin1: "Kyoto", country: "Japan" },
+    };
+    const tp = await open({
+      storage: storage("en"),
+      timezoneId: "America/Denver",
+      placeTimezone: "Asia/Tokyo",
+      routes: {
+        "https://geocoding-api.open-meteo.com/v1/search": (req) => ({ json: { results: [hits[req.url.searchParams.get("name")!]] } }),
+      },
+    });
+    await waitText(tp, "status-msg", "Updated");
+    await tp.page.click('.bnav[data-nav="agenda"]');
+    await waitText(tp, "ag-tz", "Local time: America/Denver");
+    for (const [query, zone] of [["Tokio", "Asia/Tokyo"], ["Paris", "Europe/Paris"], ["Kyoto", "Asia/Tokyo"]]) {
+      await tp.page.click('.bnav[data-nav="now"]');
+      await tp.page.fill("#city-search", query);
+      await tp.page.click("#city-search-go");
+      await tp.page.click("#search-results .search-hit");
+      await tp.page.waitForFunction((n) => document.getElementById("city-name")?.textContent?.startsWith(n), hits[query].name as string);
+      await tp.page.click('.bnav[data-nav="agenda"]');
+      await waitText(tp, "ag-tz", `Local time: ${zone}`);
+      expect(await tp.page.isVisible("#ag-tz")).toBe(true);
+    }
+  });
+
   it("says so when location is denied", async () => {
     const tp = await open({ storage: storage("en") });
     await waitText(tp, "status-msg", "Updated");

@@ -403,6 +403,15 @@ function writeGasSub(): void {
   if (el) el.textContent = t(place.country_code === "US" ? "gasSub" : "gasSubOther");
 }
 
+/**
+ * The texts the pass writes from the current place alone, written again on
+ * their own whenever the place changes (registered by the wiring hub).
+ */
+export function writePlaceTexts(): void {
+  writeAgendaTimeZone();
+  writeGasSub();
+}
+
 /** Runs a feature's re-render; one failing feature never stops the rest of the pass. */
 let contentRelabelQueued = false;
 

@@ -2,6 +2,6 @@
 export { bindUI } from "./wiring";
 export * from "./settings-sheet";
 export * from "./settings-file";
-export { applyI18n } from "./i18n-pass";
+export { applyI18n, writePlaceTexts } from "./i18n-pass";
 export * from "./onboarding";
 export * from "./install";

@@ -83,8 +83,36 @@ export function loadFavorites(): Place[] {
 export let place: Place = { ...DENVER };
 export let favorites: Place[] = [{ ...DENVER }];
 
+type PlaceListener = () => void;
+const placeListeners: PlaceListener[] = [];
+
+/**
+ * Registers a view to redraw whenever the current place is replaced or its
+ * zone is filled in, so that nothing shows the old place until a reload.
+ * Gives the function that takes it off again.
+ */
+export function onPlaceChange(fn: PlaceListener): () => void {
+  if (!placeListeners.includes(fn)) placeListeners.push(fn);
+  return () => {
+    const i = placeListeners.indexOf(fn);
+    if (i >= 0) placeListeners.splice(i, 1);
+  };
+}
+
+/** Runs the registered place views; one failing view never stops the others. */
+export function notifyPlaceChange(): void {
+  for (const fn of placeListeners) {
+    try {
+      fn();
+    } catch (e) {
+      console.warn("KR place view", e);
+    }
+  }
+}
+
 export function setPlaceRecord(p: Place): void {
   place = p;
+  notifyPlaceChange();
 }
 
 export function setFavoritesRecord(list: Place[]): void {

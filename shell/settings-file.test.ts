@@ -122,6 +122,20 @@ describe("import", () => {
     expect(stored("agenda")).toHaveLength(40);
   });
 
+  it("redraws the favourite chips and the star from each imported file in turn", () => {
+    const chips = () => [...document.querySelectorAll("#fav-row .fav-chip")].map((c) => c.textContent + (c.classList.contains("is-on") ? "*" : ""));
+    const denver = { ...DENVER };
+    const lima = { ...MADRID, name: "Lima", lat: -12.05, lon: -77.04 };
+    for (const [file, want, star] of [
+      [{ place: MADRID, favorites: [denver, MADRID] }, ["Denver", "Madrid*"], "★"],
+      [{ place: { ...MADRID, lat: 48.86, lon: 2.35, name: "Paris" }, favorites: [denver, lima] }, ["Denver", "Lima"], "☆"],
+    ] as const) {
+      expect(importSettingsText(JSON.stringify({ settings: { lang: "es" }, ...file }))).toBe(true);
+      expect(chips()).toEqual(want);
+      expect(text("fav-toggle")).toBe(star);
+    }
+  });
+
   it("applies the habits and the family members (unreadable members dropped) without a partial notice", () => {
     const family = [{ id: "f1", name: "Ana" }, { id: "f2", name: "Luis", place: MADRID }];
     importSettingsText(JSON.stringify({ settings: { unit: "c" }, habits: { openCount: 3 }, familyMembers: family }));

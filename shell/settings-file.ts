@@ -152,7 +152,7 @@ function afterImport(): void {
   // an imported language whose texts are a file of their own is translated again once that file is in
   requestLaterTexts(settings.lang);
   const renders: Array<() => unknown> = [
-    () => wx.renderBestHour(), () => wx.renderHistory(), () => wx.renderCommuteLine(), () => pl.renderRouteTipLine(),
+    () => wx.renderFavorites(), () => wx.updateFavToggle(), () => wx.renderBestHour(), () => wx.renderHistory(), () => wx.renderCommuteLine(), () => pl.renderRouteTipLine(),
     () => pl.renderAgendaTodayLine(), () => pl.renderAgendaWindowLine(), () => pl.renderPrepTips(),
     () => pl.renderHabitsCard(), () => pl.renderAgendaModePicker(), () => pl.renderAgendaHoy(),
     () => wx.renderFamilyCircle(), () => pl.renderAgenda(),

@@ -5,6 +5,7 @@ import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "./settings";
 import { effectiveTempUnit, runGuarded, setStatus } from "./helpers";
 import { writeKeyQuiet } from "./storage";
+import { onPlaceChange } from "./place";
 import { applyTipsOnlyClass, isSystemWallpaperEmbed, refreshAll, updateNextRefreshLabel } from "./startup";
 import * as sh from "./parts";
 import * as wx from "../weather/index";
@@ -287,6 +288,8 @@ export function bindUI(): void {
   on("set-import", (e) => sh.importSettingsFile(e.target as HTMLInputElement), "change");
   call(() => sh.bindSettingsControls());
   call(() => sh.bindAlarmControls());
+  // the texts drawn from the place follow every change of it at once, not only the next translation pass
+  onPlaceChange(() => run(() => sh.writePlaceTexts()));
   window.addEventListener("beforeinstallprompt", (e) =>
     run(() => {
       e.preventDefault();

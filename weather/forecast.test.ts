@@ -39,7 +39,7 @@ import { deferred, loadMarkup, mockFetch, resetWorld, text } from "./testkit";
 import { buildForecast } from "../e2e/fixtures/forecast";
 import { buildAirQuality } from "../e2e/fixtures/outside";
 import { settings } from "../shell/settings";
-import { DENVER, place, setPlaceRecord, normalizePlace } from "../shell/place";
+import { DENVER, normalizePlace, onPlaceChange, place, setPlaceRecord } from "../shell/place";
 import {
   WEATHER_CACHE_KEY, aqiLabel, aqiSeverityClass, findTodayDailyIndex, forecastUrl, lastAir, lastPayload,
   loadWeather, nowIndex, paintNow, setLastAir, setLastPayload, syncNowBentoI18n, uvLabel, type Forecast,
@@ -296,13 +296,21 @@ describe("loadWeather", () => {
     expect(text("status-msg")).toBe("Updated");
   });
 
-  it("copies the reply's zone into the place in memory only", async () => {
+  it("copies the reply's zone into the place in memory only, and tells the place's views once it changed", async () => {
     setPlaceRecord(normalizePlace({ lat: 40.4, lon: -3.7, name: "Madrid", timezone: "auto", label: "Madrid" }));
     localStorage.setItem("brivana_place_v1", JSON.stringify(place));
-    mockFetch({ "api.open-meteo.com": () => buildForecast({ now: NOW, timezone: "Europe/Madrid" }) });
-    await loadWeather();
-    expect(place.timezone).toBe("Europe/Madrid");
-    expect(JSON.parse(localStorage.getItem("brivana_place_v1")!).timezone).toBe("auto");
+    const zones: string[] = [];
+    const off = onPlaceChange(() => zones.push(place.timezone));
+    try {
+      mockFetch({ "api.open-meteo.com": () => buildForecast({ now: NOW, timezone: "Europe/Madrid" }) });
+      await loadWeather();
+      expect(place.timezone).toBe("Europe/Madrid");
+      expect(JSON.parse(localStorage.getItem("brivana_place_v1")!).timezone).toBe("auto");
+      await loadWeather(); // the same zone again: nothing to redraw
+      expect(zones).toEqual(["Europe/Madrid"]);
+    } finally {
+      off();
+    }
   });
 
   const failures: [string, () => unknown][] = [

@@ -2,7 +2,7 @@
 // its offline fallback, and the Now panel.
 import { t } from "../i18n/lookup";
 import { settings } from "../shell/settings";
-import { place, type Place } from "../shell/place";
+import { notifyPlaceChange, place, type Place } from "../shell/place";
 import { US_UNITS_CC, displayPrecip, displayTemp, displayTempUnit, displayWind, effectiveTempUnit,
   fetchJsonAllowNative, placeLocalYmd, runGuarded, setStatus, setStatusKey, setTxtSafe, statusMessageKey } from "../shell/helpers";
 import { isRecord, readJson, writeJson } from "../shell/storage";
@@ -304,7 +304,11 @@ export async function loadWeather(): Promise<void> {
     if (!isRecord(data) || !isRecord(data.current)) throw new Error("no current");
     // A load for a place that is no longer current is dropped whole.
     if (place !== target) return;
-    if (typeof data.timezone === "string" && data.timezone) target.timezone = data.timezone;
+    // the forecast names the zone of a place that had none (or another): the views of the place follow
+    if (typeof data.timezone === "string" && data.timezone && data.timezone !== target.timezone) {
+      target.timezone = data.timezone;
+      notifyPlaceChange();
+    }
     setLastAir(null);
     let air: Record<string, unknown> | null = null;
     try {

@@ -59,10 +59,18 @@ afterAll(() => {
 });
 
 describe("request log of the running server", () => {
+  it("starts without a warning", () => {
+    const lines = server!.lines();
+    expect(lines.some((l) => l.includes("running at"))).toBe(true);
+    expect(lines.filter((l) => /warning|deprecat/i.test(l) || /"level":[4-6]\d/.test(l))).toEqual([]);
+  });
+
   it("holds method, path, status and time; never the position nor a photo's signature", async () => {
     const s = server!;
     const ads = await fetch(`${s.url}/api/ads?list=1&lat=39.74&lon=-104.99`);
     expect(ads.status).toBe(200);
+    const missing = await fetch(`${s.url}/api/no-such-route?lat=39.74&lon=-104.99`);
+    expect(missing.status).toBe(404);
     const sig = new URL(hiddenPhoto, s.url).searchParams.get("sig")!;
     expect(sig).toBeTruthy();
     const photo = await fetch(new URL(hiddenPhoto, s.url));
@@ -77,6 +85,10 @@ describe("request log of the running server", () => {
     }
     const entries = lines.filter((l) => l.startsWith("{")).map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(entries.find((e) => e.path === "/api/ads")).toMatchObject({ method: "GET", status: 200, ms: expect.any(Number) });
+    // one line per request, a not-found one too
+    expect(entries.filter((e) => e.path === "/api/ads")).toHaveLength(1);
+    expect(lines.filter((l) => l.includes("/api/no-such-route"))).toHaveLength(1);
+    expect(entries.find((e) => e.path === "/api/no-such-route")).toMatchObject({ method: "GET", status: 404 });
     expect(entries.find((e) => typeof e.path === "string" && e.path.startsWith("/api/community/image/"))).toMatchObject({ method: "GET", status: 200 });
   });
 });

@@ -2,7 +2,7 @@
 // the path without its query, the status and the time taken. Queries carry
 // positions (offers, fuel) and signatures (hidden photos), so no line ever
 // holds one; an error line names the route instead of the address.
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
+import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 
 /** Where log lines go (a writable stream); stdout when not given. */
 export interface LogSink {
@@ -20,8 +20,13 @@ export function routeOf(request: FastifyRequest): string {
   return request.routeOptions?.url ?? pathOnly(request.url);
 }
 
-/** Fastify's logger settings for the running server; the per-request lines come from `addRequestLog`. */
-export function requestLogOptions(sink?: LogSink): Pick<FastifyServerOptions, "logger" | "disableRequestLogging"> {
+/**
+ * Fastify's logger settings for the running server. Fastify's own lines about
+ * a request (incoming, completed, not found, errors) are turned off: the
+ * not-found line holds the whole address, query and all. The one line per
+ * request comes from `addRequestLog`.
+ */
+export function requestLogOptions(sink?: LogSink): Pick<FastifyServerOptions, "logger" | "logController"> {
   return {
     logger: {
       level: "info",
@@ -30,7 +35,7 @@ export function requestLogOptions(sink?: LogSink): Pick<FastifyServerOptions, "l
         req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(String(req.url ?? "")) }),
       },
     },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   };
 }
 

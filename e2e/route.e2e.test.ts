@@ -59,3 +59,39 @@ describeBrowser("route card", () => {
     expect(line).toMatch(/rain|umbrella/i);
   });
 });
+
+describeBrowser("route card fields", () => {
+  const e2e = useE2E({ page: { timezoneId: "America/Denver", placeTimezone: "America/Denver", locale: "es-ES" } });
+  const LOOK = [
+    "height", "padding-top", "padding-inline-start", "border-top-left-radius", "border-top-width",
+    "background-color", "color", "font-size",
+  ] as const;
+
+  // two dark and two light room themes
+  it.each(["aurora", "noir", "minimal", "garden"])("the Home and Work searches look like the agenda's other fields (%s)", async (theme) => {
+    const tp = await e2e.open({
+      clock: CLOCK,
+      storage: {
+        brivana_settings_v3: JSON.stringify({ lang: "es", roomTheme: theme }),
+        brivana_place_v1: JSON.stringify(DENVER),
+      },
+    });
+    await tp.page.setViewportSize({ width: 390, height: 844 });
+    await tp.page.click('[data-nav="agenda"]');
+    await tp.page.locator("#ag-home-search").waitFor({ state: "visible" });
+    expect(await tp.page.evaluate(() => document.documentElement.className)).toContain(`theme-${theme}`);
+    const looks = await tp.page.evaluate((props) => {
+      const look = (id: string) => {
+        const cs = getComputedStyle(document.getElementById(id)!);
+        return Object.fromEntries(props.map((p) => [p, cs.getPropertyValue(p)]));
+      };
+      return { title: look("ag-title-input"), home: look("ag-home-search"), work: look("ag-work-search"), note: look("ag-hoy-note-input") };
+    }, [...LOOK]);
+    expect(looks.home).toEqual(looks.title);
+    expect(looks.work).toEqual(looks.title);
+    // the Today panel's entry sits in a row beside its button, so only its height may differ
+    expect({ ...looks.note, height: "" }).toEqual({ ...looks.title, height: "" });
+    expect(parseFloat(looks.title.height)).toBeGreaterThanOrEqual(30);
+    expect(parseFloat(looks.title["padding-top"])).toBeGreaterThan(0);
+  });
+});

@@ -199,6 +199,12 @@ const VOCABULARY: [name: string, keys: string[], en: string[], es: string[]][] =
     ["Próximo estreno", "Evento local"],
   ],
   [
+    "Fuel card lines",
+    ["gasSub", "gasSubOther", "gasAttr"],
+    ["US · nearby stations + weather tip", "Nearby gas (phase 1) is US-only · more countries later", "OSM · optional EIA · pump prices on GasBuddy"],
+    ["EE. UU. · estaciones cercanas + consejo del clima", "Gasolina cercana (fase 1): solo EE. UU. · más países pronto", "OSM · EIA opcional · precios de surtidor en GasBuddy"],
+  ],
+  [
     "Live channel titles",
     ["dwLiveTitle", "f24LiveTitle", "dwDocTitle", "bbcLiveTitle", "nasaLiveTitle", "arteDocTitle", "raiLiveTitle", "rteLiveTitle"],
     ["DW live", "France 24 live", "DW Documentary", "BBC", "NASA TV", "Arte", "RAI", "RTÉ"],
@@ -223,5 +229,10 @@ describe("texts the screens quote", () => {
   });
   it.each(rows)("%s: %s in %s reads %j", (_name, key, lang, text) => {
     expect(tables[lang][key]).toBe(text);
+  });
+
+  // The fuel card's lines have no own texts in the other six languages: they show the English ones, which say what the card does.
+  it.each(["pt", "fr", "de", "zh", "ja", "ar"])("the fuel card's sub line, note and credit read as in English in %s", (lang) => {
+    for (const key of ["gasSub", "gasSubOther", "gasAttr"]) expect(tables[lang][key], key).toBe(tables.en[key]);
   });
 });

@@ -251,7 +251,7 @@ describe("outdoor score and best window", () => {
     const h = makeHourly("2024-06-12T09:00", 3, (i) => ({ temperature_2m: temps[i], uv_index: 0 }));
     vi.setSystemTime(at("2024-06-12T09:00:00"));
     const w = computeBestOutdoorWindow({ hourly: h })!;
-    expect(w).toMatchObject({ index: 1, score: 1, temp: 23, startLabel: "10:00 AM", endLabel: "12:00 PM" });
+    expect(w).toMatchObject({ index: 1, score: 1, temp: 23, startLabel: "10:00", endLabel: "12:00" });
     expect(w.endMs - w.startMs).toBe(2 * 3600000);
   });
 

@@ -2,9 +2,10 @@
 // severity grade, advice lines (general and by mode), the clothing tip, prep
 // tip chips and the best outdoor window. Pure functions of the forecast; all
 // thresholds are in the forecast's units (°C, km/h, mm, %).
-import { localeTag, t } from "../i18n/lookup";
+import { t } from "../i18n/lookup";
 import { place } from "../shell/place";
 import { lastPayload } from "../weather/forecast";
+import { clockHm } from "../weather/localtime";
 import { agendaStartMs } from "./agenda";
 import {
   CUSTOM_MODE_DEFAULT_ICON, customModeIdFromRef, findCustomMode, isCustomModeRef, normalizeAgendaMode,
@@ -400,19 +401,11 @@ export function scoreOutdoorHour(i: number, hourly: HourlySeries): number | null
   return Math.abs(temp - 22) + Math.max(0, uv - 5) * 1.2 + pop * 0.05;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** The wall time of a slot text plus `addMs`, as a two-digit hour and minute in the page's locale. */
+/** The wall time of a slot text plus `addMs`, as a 24-hour "HH:MM". */
 export function slotWallLabel(text: unknown, addMs = 0): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(typeof text === "string" ? text : "");
   if (!m) return "";
-  const wall = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])) + addMs;
-  try {
-    return new Intl.DateTimeFormat(localeTag(), { hour: "2-digit", minute: "2-digit", timeZone: "UTC" }).format(new Date(wall));
-  } catch {
-    const d = new Date(wall);
-    return `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
-  }
+  return clockHm(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])) + addMs, "UTC");
 }
 
 /** The best two-hour outdoor window among the slots of the next `hours` (16) hours. */

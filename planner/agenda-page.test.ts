@@ -13,6 +13,7 @@ import {
   renderAgendaWindowLine, shareAgendaItem, updateAgendaBanner,
 } from "./agenda-page";
 import { upcomingAgenda } from "./agenda";
+import { LANGS } from "../i18n/lookup";
 import { makeHourly, resetPlanner, useForecast } from "./testkit";
 
 const at = (local: string) => new Date(local).getTime();
@@ -181,11 +182,11 @@ describe("cards and badge", () => {
     ]);
     renderAgenda();
     const windowText = (id: string) => cards().find((c) => c.dataset.ag === id)!.querySelector(".ag-window")?.textContent;
-    expect(windowText("out")).toBe("Best window today ~11:00 AM");
+    expect(windowText("out")).toBe("Best window today ~11:00");
     expect(windowText("in")).toBeUndefined();
     expect(windowText("tomorrow")).toBeUndefined();
     expect($("agenda-window-line").hidden).toBe(false);
-    expect($("agenda-window-line").textContent).toBe("Best outdoor window ~11:00 AM–01:00 PM");
+    expect($("agenda-window-line").textContent).toBe("Best outdoor window ~11:00–13:00");
   });
 
   it("a night-only horizon gives no window: no card line and the Now line hidden", () => {
@@ -206,6 +207,55 @@ describe("cards and badge", () => {
     expect($("agenda-list").querySelector(".empty-msg")).not.toBeNull();
     expect($("agenda-window-line").hidden).toBe(true);
     expect($("agenda-today-line").hidden).toBe(true);
+  });
+});
+
+describe("one clock on every line", () => {
+  const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/;
+  const SHOWN_TIMES = new Set(["12:30", "13:15", "15:00", "17:00", "18:00"]);
+
+  function renderDay(lang: string) {
+    resetPlanner({ lang });
+    document.body.insertAdjacentHTML("beforeend", markup("./today.html"));
+    // the one fit hour is 15:00, so the best window runs 15:00–17:00
+    useForecast(makeHourly("2024-06-12T00:00", 72, (_, time) => ({ temperature_2m: time === "2024-06-12T15:00" ? 22 : 40 })));
+    setAgenda([
+      item({ id: "today", start: "12:30", end: "13:15", mode: "deportes", title: "Run" }),
+      item({ id: "tomorrow", date: "2024-06-13", start: "18:00", mode: "comida", title: "Meal" }),
+    ]);
+    renderAgenda();
+    const card = (id: string) => cards().find((c) => c.dataset.ag === id)!;
+    return {
+      todayTime: card("today").querySelector(".agenda-time")!.textContent!,
+      tomorrowTime: card("tomorrow").querySelector(".agenda-time")!.textContent!,
+      window: card("today").querySelector(".ag-window")!.textContent!,
+      lines: [
+        ...Array.from(document.querySelectorAll(".agenda-time, .ag-window, .agenda-advice, #agenda-window-line, #ag-hoy-next, #ag-hoy-timeline"))
+          .map((el) => el.textContent ?? ""),
+        buildAgendaShareText(upcomingAgenda(48)[1]).split("\n")[0],
+      ],
+    };
+  }
+
+  it("writes the dates in English words and every time as 24-hour HH:MM", () => {
+    const day = renderDay("en");
+    expect(day.todayTime).toBe("Wed, Jun 12, 12:30 MDT – 13:15");
+    expect(day.tomorrowTime).toBe("Thu, Jun 13, 18:00 MDT");
+    expect(day.window).toBe("Best window today ~15:00");
+    expect($("agenda-window-line").textContent).toBe("Best outdoor window ~15:00–17:00");
+  });
+
+  it.each(LANGS)("%s: cards, Today panel, window lines and share text read only HH:MM times in Latin digits", (lang) => {
+    const day = renderDay(lang);
+    expect(day.todayTime).toContain("12:30");
+    expect(day.todayTime.endsWith(" – 13:15")).toBe(true);
+    expect(day.tomorrowTime).toContain("18:00");
+    expect(day.window).toContain("15:00");
+    expect($("ag-hoy-timeline").textContent).toContain("12:30");
+    for (const line of day.lines) {
+      expect(line).not.toMatch(ARABIC_INDIC);
+      for (const time of line.match(/\d{1,2}:\d{2}/g) ?? []) expect(SHOWN_TIMES, `${time} in "${line}"`).toContain(time);
+    }
   });
 });
 

@@ -1,11 +1,11 @@
 // The agenda page: plan cards with the forecast at their start, the
 // navigation badge, the adverse-weather banner, the two Now-page lines, the
 // one-tap templates, date labels and sharing.
-import { localeTag, t } from "../i18n/lookup";
-import { displayTemp, escapeHtml, placeLocalYmd, placeTimeZone, runGuarded, setStatus, writeText } from "../shell/helpers";
+import { t } from "../i18n/lookup";
+import { dateFormat, displayTemp, escapeHtml, placeLocalYmd, placeTimeZone, runGuarded, setStatus, writeText } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import type { AgendaItem } from "../shell/records";
-import { codeIcon, familyMembers, goPage, parseWeatherCode } from "../weather/index";
+import { CLOCK_HM, codeIcon, familyMembers, goPage, latinDigitsLocale, parseWeatherCode } from "../weather/index";
 import { renderUltraWallCalendar, syncFrameLumorWidgets } from "../ambient/index";
 import {
   AGENDA_PAST_MARGIN_MS, addAgendaItem, agendaRepeatBadge, agendaStartMs, deleteAgendaOccurrence,
@@ -53,13 +53,16 @@ function ignore(fn: () => unknown): void {
 
 // ---- Labels ----
 
-/** The localized date and time of an occurrence in the place's zone. */
+/**
+ * The date and time of an occurrence in the place's zone: the date in the
+ * language's words, the time as 24-hour "HH:MM", Latin digits throughout.
+ */
 export function formatAgendaTime(item: Pick<AgendaItem, "date" | "start">): string {
   const ms = agendaStartMs(item);
   try {
     if (ms === null) throw new Error("no start");
-    return new Intl.DateTimeFormat(localeTag(), {
-      weekday: "short", month: "short", day: "numeric", hour: "2-digit", minute: "2-digit",
+    return dateFormat(latinDigitsLocale(), {
+      weekday: "short", month: "short", day: "numeric", ...CLOCK_HM,
       timeZone: placeTimeZone(), timeZoneName: "short",
     }).format(new Date(ms));
   } catch {

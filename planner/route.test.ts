@@ -111,7 +111,13 @@ describe("route tip line", () => {
     expect(routeTipText(at(hm))).toBe("");
   });
 
-  it.each(["15:00", "21:00"])("at %s gives return advice 8 h after the last work event", (hm) => {
+  it.each([
+    ["15:00", "es"],
+    ["21:00", "es"],
+    ["15:00", "en"],
+    ["21:00", "ar"],
+  ])("at %s (%s) gives return advice 8 h after the last work event, on the 24-hour clock", (hm, lang) => {
+    settings.lang = lang;
     settings.homePlace = LIMA;
     settings.workPlace = CUSCO;
     setAgenda([work("10:00"), work("08:00")]);

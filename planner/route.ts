@@ -3,14 +3,14 @@
 // habits; the advice itself comes from the current place's hourly forecast
 // at the leave and return times. Place names from the geocoding service are
 // escaped where they enter markup and written as text everywhere else.
-import { localeTag, t } from "../i18n/lookup";
+import { t } from "../i18n/lookup";
 import { escapeHtml, placeLocalYmd, runGuarded, setStatus } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import { favorites, near, normalizePlace, place, type Place } from "../shell/place";
 import { agenda, type AgendaItem } from "../shell/records";
 import { saveSettings, settings } from "../shell/settings";
 import * as shellParts from "../shell/parts";
-import { placeHour } from "../weather/index";
+import { clockHm, placeHour } from "../weather/index";
 import { agendaAdvice, clothingTipFromWx, findHourlyNearMs, type HourlySeries } from "./advice";
 import { agendaStartMs } from "./agenda";
 import { ensureHabits, recordHabit, suggestedCommuteTime, topCities } from "./habits";
@@ -133,15 +133,6 @@ export function todayWorkEvents(ymd: string, items: readonly AgendaItem[] = agen
     .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
 }
 
-function wallClockLabel(ms: number): string {
-  try {
-    const out = new Intl.DateTimeFormat(localeTag(), { hour: "2-digit", minute: "2-digit" }).format(new Date(ms));
-    return out || "18:00";
-  } catch {
-    return "18:00";
-  }
-}
-
 /** The route tip line's text for an instant, or "" when the line is hidden. */
 export function routeTipText(now: Date = new Date(), hourly?: HourlySeries): string {
   if (!settings.homePlace && !settings.workPlace) return "";
@@ -161,7 +152,8 @@ export function routeTipText(now: Date = new Date(), hourly?: HourlySeries): str
   if (hour >= 15 && hour <= 21) {
     const last = work.length ? agendaStartMs(work[work.length - 1]) : null;
     const returnMs = last !== null ? last + 8 * 3600000 : at("18:00");
-    const label = returnMs !== null ? wallClockLabel(returnMs) : "18:00";
+    // the return instant is a device-local reading, so its label is too
+    const label = returnMs !== null ? clockHm(returnMs, undefined) : "18:00";
     const sample = findHourlyNearMs(returnMs, hourly);
     const tip = agendaAdvice(sample, label) || clothingTipFromWx(sample);
     return t("agRouteEvening", { time: label, tip });

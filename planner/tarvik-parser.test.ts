@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { resetPlanner } from "./testkit";
 import { upsertCustomMode } from "./modes";
 import { settings } from "../shell/settings";
+import { LANGS } from "../i18n/lookup";
 import {
   parseTarvikUtterance, tarvikCleanTitle, tarvikDayLabel, tarvikDefaultTime, tarvikExtractDay, tarvikExtractRepeat,
   tarvikExtractTime, tarvikNorm, tarvikWordHour,
@@ -176,5 +177,12 @@ describe("tarvikDayLabel", () => {
     resetPlanner({ lang: "en" });
     expect(tarvikDayLabel({ date: "2026-03-12" })).toBe("Thu, Mar 12");
     expect(tarvikDayLabel({ date: "bad" })).toBe("bad");
+  });
+
+  it.each(LANGS)("%s: the day number is in Latin digits, like the proposal's HH:MM beside it", (lang) => {
+    resetPlanner({ lang });
+    const label = tarvikDayLabel({ date: "2026-03-12" });
+    expect(label).toContain("12");
+    expect(label).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
   });
 });

@@ -2,7 +2,9 @@
 // proposed agenda event (title, date, start, mode, repeat rule). Word tables
 // for Spanish, English, Portuguese, French and German; runs on the device.
 import { LOCALE_MAP } from "../i18n/lookup";
+import { dateFormat } from "../shell/helpers";
 import { settings } from "../shell/settings";
+import { latinDigitsLocale } from "../weather/localtime";
 import { agendaModeLabel, getCustomModes, normalizeAgendaMode, resolveModeMeta } from "./modes";
 
 export type TarvikRepeat = "none" | "daily" | "weekdays" | "weekly";
@@ -362,7 +364,7 @@ export function parseTarvikUtterance(utterance: string, now: Date = new Date()):
   return { title, date: day.date, start, mode, repeat, notify: meta.notify, transcript, icon: meta.icon };
 }
 
-/** Short weekday, month and day of the proposal's date in the app language. */
+/** Short weekday, month and day of the proposal's date in the app language, with Latin digits like its time. */
 export function tarvikDayLabel(proposal: Pick<TarvikProposal, "date">): string {
   const date = String(proposal?.date ?? "");
   try {
@@ -371,7 +373,7 @@ export function tarvikDayLabel(proposal: Pick<TarvikProposal, "date">): string {
     const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
     const lang = settings.lang || "";
     const tag = Object.prototype.hasOwnProperty.call(LOCALE_MAP, lang) ? LOCALE_MAP[lang] : "es-ES";
-    return d.toLocaleDateString(tag, { weekday: "short", month: "short", day: "numeric" });
+    return dateFormat(latinDigitsLocale(tag), { weekday: "short", month: "short", day: "numeric" }).format(d);
   } catch {
     return date;
   }

@@ -2,6 +2,7 @@
 // community tags: the place hour, the local time parts, the day moment and
 // the season.
 import { dateFormat, placeTimeZone, ymdInZone } from "../shell/helpers";
+import { localeTag } from "../i18n/lookup";
 
 export const DAY_MOMENT_IDS = ["morning", "midday", "afternoon", "night"] as const;
 export type DayMoment = (typeof DAY_MOMENT_IDS)[number];
@@ -88,6 +89,33 @@ export interface LocalParts {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * A locale tag (the language's by default) on the Gregorian calendar with
+ * Latin digits, so a formatted date reads in the language's words while its
+ * numbers match the "HH:MM" times, counts and temperatures beside it.
+ */
+export function latinDigitsLocale(tag: string = localeTag()): string {
+  return `${tag}-u-ca-gregory-nu-latn`;
+}
+
+/** The 24-hour options every planner time of day is written with ("09:05", "18:00"). */
+export const CLOCK_HM: Readonly<Intl.DateTimeFormatOptions> = Object.freeze({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/**
+ * An instant as a 24-hour "HH:MM" with Latin digits in every language, on the
+ * wall clock of a zone (undefined: the device's); the device clock when the
+ * zone cannot be used.
+ */
+export function clockHm(date: Date | number, timeZone: string | undefined): string {
+  const d = date instanceof Date ? date : new Date(date);
+  try {
+    const { h, m } = zoneParts(d, timeZone);
+    return `${pad2(h)}:${pad2(m)}`;
+  } catch {
+    return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  }
+}
 
 /** The place-local time now as `hhmm`, weekday (0 = Sunday) and `key` ("YYYY-MM-DD-hh:mm"). */
 export function localPartsNow(now: Date | number = new Date()): LocalParts {

@@ -184,10 +184,10 @@ export const es = {
   gasAlertsHelp: "Te avisa cuando baja el precio semanal de la gasolina en tu zona.",
   gasAlertsLbl: "Avisos de precio de gasolina",
   gasTitle: "Gasolina",
-  gasSub: "Precio semanal de tu zona (EIA)",
-  gasSubOther: "Precios de referencia de EE. UU.; tu país puede variar",
+  gasSub: "EE. UU. · estaciones cercanas + consejo del clima",
+  gasSubOther: "Gasolina cercana (fase 1): solo EE. UU. · más países pronto",
   gasBuddy: "Abrir GasBuddy",
-  gasAttr: "Datos: EIA (EE. UU.), semanal",
+  gasAttr: "OSM · EIA opcional · precios de surtidor en GasBuddy",
 
   // Settings: agenda reminders and notifications
   setAgendaH: "Recordatorios de agenda",

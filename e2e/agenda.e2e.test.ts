@@ -252,3 +252,141 @@ describeBrowser("the fuel card with the server's sources in Chromium", () => {
     expect(e2e.server.fuel.eiaRequests().map((r) => r.url.searchParams.get("facets[duoarea][]"))).toContain("R40");
   });
 });
+
+/** Where the floating status line stands once it shows `text`: inside the window, clear of the navigation, on top. */
+async function floatingStatus(tp: TestPage, text: string) {
+  await tp.page.waitForFunction((want) => {
+    const el = document.getElementById("status-float");
+    return el?.textContent === want && getComputedStyle(el).opacity === "1";
+  }, text);
+  return tp.page.evaluate(() => {
+    const el = document.getElementById("status-float")!;
+    const r = el.getBoundingClientRect();
+    const nav = document.getElementById("bottom-nav")!.getBoundingClientRect();
+    // the line lets taps through; for the look-up it takes them, to find what stands over it
+    el.style.pointerEvents = "auto";
+    const [midX, midY] = [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+    // the ends of its two middle lines (the corners are rounded off)
+    const spots = [[r.left + 4, midY], [r.right - 4, midY], [midX, r.top + 4], [midX, r.bottom - 4], [midX, midY]];
+    const onTop = spots.every(([x, y]) => el.contains(document.elementFromPoint(x, y)));
+    el.style.pointerEvents = "";
+    return {
+      inside: r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth && r.height > 0,
+      clearOfNav: r.bottom <= nav.top,
+      onTop,
+      live: `${el.getAttribute("role")}/${el.getAttribute("aria-live")}`,
+    };
+  });
+}
+
+const SEEN = { inside: true, clearOfNav: true, onTop: true, live: "status/polite" };
+
+/** Headless Chromium has no speech service: Tarvik takes the typed path. */
+const typedTarvikOnly = (tp: TestPage) =>
+  tp.page.evaluate(() => {
+    for (const k of ["SpeechRecognition", "webkitSpeechRecognition"]) Object.defineProperty(window, k, { value: undefined, configurable: true });
+  });
+
+describeBrowser("status messages off the Now page in Chromium", () => {
+  const e2e = useE2E({ page: { timezoneId: "UTC", placeTimezone: "UTC" } });
+  const full = () => Array.from({ length: 40 }, (_, i) => planIn(48 + i * 0.25, { id: `ag_1718000000000_f${String(i).padStart(4, "0")}`, title: `Plan ${i}` }));
+  const WORDS = {
+    es: { limit: "Máximo 40 actividades.", name: "Pon un nombre (máx. 24 caracteres)", say: "Mañana a las 8 comida con mamá" },
+    en: { limit: "At most 40 events.", name: "Add a name (max 24 characters)", say: "Tomorrow at 8 lunch with mom" },
+  };
+
+  it.each([
+    ["es", 390, 844], ["en", 390, 844], ["es", 1280, 800], ["en", 1280, 800],
+  ] as const)("%s at %ix%i: the limit, a nameless mode and the full Tarvik sheet each say why", async (lang, width, height) => {
+    const words = WORDS[lang];
+    const tp = await e2e.open({
+      locale: lang === "es" ? "es-ES" : "en-US",
+      storage: { brivana_agenda_v1: JSON.stringify(full()), brivana_settings_v3: JSON.stringify({ lang }) },
+    });
+    await tp.page.setViewportSize({ width, height });
+    await tp.page.waitForFunction(() => document.readyState === "complete");
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    await tp.page.locator("#page-agenda").waitFor({ state: "visible" });
+
+    // Agregar with 40 plans stored: the form keeps its contents and the limit shows where the user is
+    const later = planIn(30);
+    await tp.page.fill("#ag-title-input", "Cena");
+    await tp.page.fill("#ag-date", later.date);
+    await tp.page.fill("#ag-start", later.start);
+    await tp.page.locator("#ag-save").click();
+    expect(await floatingStatus(tp, words.limit)).toEqual(SEEN);
+    expect(await tp.page.inputValue("#ag-title-input")).toBe("Cena");
+    expect(await tp.page.locator("#status-msg").isVisible()).toBe(false);
+
+    // a custom mode saved without a name
+    await tp.page.locator("#ag-custom-mode-create").click();
+    await tp.page.locator("#ag-cm-save").click();
+    expect(await floatingStatus(tp, words.name)).toEqual(SEEN);
+
+    // the Tarvik sheet at the limit stays open and gives the reason inside itself
+    await typedTarvikOnly(tp);
+    // on a phone the Today panel, which holds the launcher, opens with a tap first
+    if (!(await tp.page.locator("#tarvik-open").isVisible())) await tp.page.locator("#ag-hoy-sum").click();
+    await tp.page.locator("#tarvik-open").click();
+    await tp.page.locator("#tarvik-sheet.open").waitFor();
+    await tp.page.locator("#tarvik-text-input").fill(words.say);
+    await tp.page.keyboard.press("Enter");
+    await tp.page.locator("#tarvik-confirm").click();
+    await expect.poll(() => tp.page.locator("#tarvik-status").textContent()).toBe(words.limit);
+    expect(await tp.page.locator("#tarvik-sheet").getAttribute("class")).toContain("open");
+    const inSheet = await tp.page.evaluate(() => {
+      const s = document.getElementById("tarvik-status")!.getBoundingClientRect();
+      const p = document.querySelector(".tarvik-panel")!.getBoundingClientRect();
+      return s.height > 0 && s.top >= Math.max(0, p.top) && s.bottom <= Math.min(innerHeight, p.bottom) && s.left >= p.left && s.right <= p.right;
+    });
+    expect(inSheet).toBe(true);
+    expect(JSON.parse((await tp.page.evaluate(() => localStorage.getItem("brivana_agenda_v1"))) ?? "[]")).toHaveLength(40);
+  });
+
+  it.each([
+    ["es", "Esa fecha y hora ya pasaron. Elige un inicio futuro."],
+    ["en", "That date and time have already passed. Pick a later start."],
+  ] as const)("%s: a one-off plan whose start has passed is refused with a reason, and the form keeps it", async (lang, reason) => {
+    const tenTwenty = new Date();
+    tenTwenty.setUTCHours(10, 20, 0, 0);
+    const tp = await e2e.open({ clock: tenTwenty, storage: { brivana_settings_v3: JSON.stringify({ lang }) } });
+    await tp.page.setViewportSize({ width: 390, height: 844 });
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    await tp.page.locator("#page-agenda").waitFor({ state: "visible" });
+    const today = tenTwenty.toISOString().slice(0, 10);
+    await tp.page.fill("#ag-title-input", "Desayuno");
+    await tp.page.fill("#ag-date", today);
+    await tp.page.fill("#ag-start", "08:00");
+    await tp.page.locator("#ag-save").click();
+    expect(await floatingStatus(tp, reason)).toEqual(SEEN);
+    expect(await tp.page.evaluate(() => localStorage.getItem("brivana_agenda_v1"))).toBeNull();
+    expect([await tp.page.inputValue("#ag-title-input"), await tp.page.inputValue("#ag-start")]).toEqual(["Desayuno", "08:00"]);
+    // later today is taken as before
+    await tp.page.fill("#ag-start", "11:00");
+    await tp.page.locator("#ag-save").click();
+    await tp.page.locator(".agenda-card").first().waitFor();
+    expect(await tp.page.inputValue("#ag-title-input")).toBe("");
+  });
+
+  it("deleting a custom mode shows its plans as general at once", async () => {
+    const tp = await e2e.open({ locale: "es-ES", storage: { brivana_settings_v3: JSON.stringify({ lang: "es" }) } });
+    await typedTarvikOnly(tp);
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    await tp.page.locator("#ag-custom-mode-create").click();
+    await tp.page.fill("#ag-cm-name", "Yoga");
+    await tp.page.locator('[data-cm-icon="☕"]').click();
+    await tp.page.locator("#ag-cm-save").click();
+    await tp.page.locator("#tarvik-open").click();
+    await tp.page.locator("#tarvik-text-input").fill("Yoga mañana a las 7");
+    await tp.page.keyboard.press("Enter");
+    await tp.page.locator("#tarvik-confirm").click();
+    await tp.page.locator("#tarvik-sheet").waitFor({ state: "hidden" });
+    const chip = tp.page.locator(".agenda-card .ag-mode-chip").first();
+    expect(await chip.textContent()).toBe("☕ Yoga");
+    await tp.page.locator("[data-cm-del]").click();
+    expect(await chip.textContent()).toBe("📌 General");
+    expect(await tp.page.locator(".agenda-card").first().getAttribute("class")).toContain("mode-general");
+    expect(await tp.page.locator(".agenda-hoy-next-mode").textContent()).toMatch(/^📌 General · /);
+    expect(await floatingStatus(tp, "Modo borrado")).toEqual(SEEN);
+  });
+});

@@ -15,6 +15,7 @@ import {
 import { upcomingAgenda } from "./agenda";
 import { LANGS } from "../i18n/lookup";
 import { makeHourly, resetPlanner, useForecast } from "./testkit";
+import { setCustomModesCache } from "./modes";
 
 const at = (local: string) => new Date(local).getTime();
 const markup = (file: string) => readFileSync(join(here, file), "utf8");
@@ -256,6 +257,39 @@ describe("one clock on every line", () => {
       expect(line).not.toMatch(ARABIC_INDIC);
       for (const time of line.match(/\d{1,2}:\d{2}/g) ?? []) expect(SHOWN_TIMES, `${time} in "${line}"`).toContain(time);
     }
+  });
+});
+
+describe("a deleted custom mode", () => {
+  it("shows as general at once on the cards, the Today panel and the banner", () => {
+    document.body.insertAdjacentHTML("beforeend", markup("./today.html"));
+    localStorage.setItem("brivana_custom_modes", JSON.stringify([
+      { id: "cm_yoga", name: "Yoga", icon: "☕", tipDefault: "", tips: { rain: "Mat indoors", heat: "", cold: "", wind: "" }, createdAt: 1 },
+    ]));
+    setCustomModesCache(null);
+    useForecast(makeHourly("2024-06-12T00:00", 72, (_, time) => (time === "2024-06-12T10:00" ? { weather_code: 63 } : {})));
+    setAgenda([item({ id: "y", title: "Class", start: "10:00", mode: "custom:cm_yoga" })]);
+    renderAgenda();
+    updateAgendaBanner();
+    const seen = () => ({
+      chip: document.querySelector(".agenda-card .ag-mode-chip")?.textContent,
+      custom: cards()[0].classList.contains("mode-custom"),
+      advice: document.querySelector(".agenda-card .agenda-advice")?.textContent,
+      next: document.querySelector(".agenda-hoy-next-mode")?.textContent,
+      banner: $("agenda-banner-text").textContent,
+    });
+    expect(seen()).toEqual({
+      chip: "☕ Yoga", custom: true, advice: "Yoga at 10:00: Mat indoors",
+      next: "☕ Yoga · 10:00", banner: "Today 10:00 Class — Yoga at 10:00: Mat indoors · Wear: Rain jacket",
+    });
+    document.querySelector<HTMLElement>('[data-cm-del="cm_yoga"]')!.click();
+    expect($("status-msg").textContent).toBe("Mode deleted");
+    const after = seen();
+    expect(after).toMatchObject({ chip: "📌 General", custom: false, next: "📌 General · 10:00" });
+    expect(cards()[0].classList.contains("mode-general")).toBe(true);
+    expect(after.advice).not.toContain("Yoga");
+    expect(after.banner).not.toContain("Yoga");
+    expect(after.banner).toMatch(/^Today 10:00 Class — /);
   });
 });
 

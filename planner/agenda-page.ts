@@ -322,8 +322,11 @@ function addDays(d: Date, n: number): Date {
   return x;
 }
 
-/** Adds a plan from a template (device calendar and clock); "custom" opens the form. */
-export function applyAgendaTemplate(template: Readonly<AgendaTemplate>): boolean {
+/**
+ * Adds a plan from a template (device calendar and clock); "custom" opens the form.
+ * With `skipLimitToast` the caller tells a refusal (a full list) itself.
+ */
+export function applyAgendaTemplate(template: Readonly<AgendaTemplate>, opts: { skipLimitToast?: boolean } = {}): boolean {
   if (template.kind === "custom") {
     goPage("agenda");
     (document.getElementById("ag-title-input") as HTMLInputElement | null)?.focus();
@@ -337,19 +340,20 @@ export function applyAgendaTemplate(template: Readonly<AgendaTemplate>): boolean
   const [h, m] = time.split(":").map(Number);
   const tplMin = h * 60 + m;
   let res: ReturnType<typeof addAgendaItem> | null = null;
+  const fields = { title, start: time, notify: true, mode, skipLimitToast: opts.skipLimitToast };
   if (template.kind === "weekdays") {
     for (let off = 0; off < 14; off++) {
       if (off === 0 && nowMin > tplMin) continue;
       const day = addDays(now, off);
       const dow = day.getDay();
       if (dow >= 1 && dow <= 5) {
-        res = addAgendaItem({ title, date: deviceYmd(day), start: time, notify: true, mode, repeat: "weekdays" });
+        res = addAgendaItem({ ...fields, date: deviceYmd(day), repeat: "weekdays" });
         break;
       }
     }
   } else {
     const day = nowMin > tplMin ? addDays(now, 1) : now;
-    res = addAgendaItem({ title, date: deviceYmd(day), start: time, notify: true, mode });
+    res = addAgendaItem({ ...fields, date: deviceYmd(day) });
   }
   if (!res || !res.ok) return false;
   try {

@@ -4,7 +4,7 @@ process.env.TZ = "America/Denver";
 
 import { agenda, setAgenda, setAgendaNotified, type AgendaItem } from "../shell/records";
 import {
-  addAgendaItem, agendaActiveToday, agendaRepeatMatches, agendaStartMs, deleteAgendaOccurrence, isAgendaReminded,
+  addAgendaItem, agendaActiveToday, agendaRepeatMatches, agendaStartMs, deleteAgendaOccurrence, isAgendaReminded, onAgendaSubmit,
   parseAgendaInstanceId, postponeAgendaItem, pruneOldAgendaItems, todayAgendaItems, upcomingAgenda, ymdAddDaysLocal,
 } from "./agenda";
 import { resetPlanner } from "./testkit";
@@ -175,6 +175,49 @@ describe("adding", () => {
     expect(addAgendaItem({ title: "x", date: "2024-06-13", start: "08:00", skipLimitToast: true }).ok).toBe(false);
     expect(statusText()).toBe("");
   });
+
+  it.each([
+    ["a one-off earlier today", "past", { date: "2024-06-12", start: "08:00" }],
+    ["a one-off of the minute just gone", "past", { date: "2024-06-12", start: "08:19" }],
+    ["a one-off yesterday evening", "past", { date: "2024-06-11", start: "23:00" }],
+    ["a one-off of this very minute", "ok", { date: "2024-06-12", start: "08:20" }],
+    ["a one-off later today", "ok", { date: "2024-06-12", start: "10:00" }],
+    ["a daily series whose first start has passed", "ok", { date: "2024-06-12", start: "08:00", repeat: "daily" }],
+    ["a weekdays series started yesterday", "ok", { date: "2024-06-11", start: "07:00", repeat: "weekdays" }],
+  ] as const)("at 08:20:40, %s is %s", (_what, want, fields) => {
+    vi.setSystemTime(at("2024-06-12T08:20:40"));
+    const res = addAgendaItem({ title: "Desayuno", ...fields });
+    if (want === "ok") {
+      expect(res.ok).toBe(true);
+      expect(stored()).toHaveLength(1);
+      expect(statusText()).toBe("");
+    } else {
+      expect(res).toEqual({ ok: false, reason: "past" });
+      expect(statusText()).toBe("That date and time have already passed. Pick a later start.");
+      expect(agenda).toEqual([]);
+      expect(localStorage.getItem("brivana_agenda_v1")).toBeNull();
+    }
+  });
+
+  it("keeps what was typed in the form when the start has passed, and clears it once the plan is stored", () => {
+    document.body.innerHTML += `<form id="agenda-form"><input type="hidden" id="ag-mode" value="general">
+      <input id="ag-title-input"><input id="ag-date"><input id="ag-start"><input id="ag-end"><input id="ag-place">
+      <select id="ag-repeat"><option value="none">none</option><option value="daily">daily</option></select>
+      <input type="checkbox" id="ag-notify" checked></form>`;
+    const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+    field("ag-title-input").value = "Desayuno";
+    field("ag-date").value = "2024-06-12";
+    field("ag-start").value = "08:00";
+    field("ag-place").value = "Casa";
+    onAgendaSubmit();
+    expect(agenda).toEqual([]);
+    expect(statusText()).toBe("That date and time have already passed. Pick a later start.");
+    expect(["ag-title-input", "ag-date", "ag-start", "ag-place"].map((id) => field(id).value)).toEqual(["Desayuno", "2024-06-12", "08:00", "Casa"]);
+    field("ag-start").value = "09:00";
+    onAgendaSubmit();
+    expect(stored()).toEqual([expect.objectContaining({ title: "Desayuno", start: "09:00", placeNote: "Casa" })]);
+    expect(field("ag-title-input").value).toBe("");
+  });
 });
 
 describe("deleting", () => {
@@ -231,6 +274,15 @@ describe("postponing", () => {
     expect(JSON.stringify(agenda)).toBe(before);
     expect(statusText()).toBe("At most 40 events.");
     expect(upcomingAgenda(48).map((o) => o.id)).toContain("s@2024-06-13");
+  });
+
+  it("a late +30 min on a series occurrence still moves it, though the moved start has already passed", () => {
+    vi.setSystemTime(at("2024-06-12T11:00:00"));
+    setAgenda([item({ id: "s", date: "2024-06-01", start: "10:00", repeat: "daily" })]);
+    expect(postponeAgendaItem("s@2024-06-12", 30)).toBe(true);
+    const rows: AgendaItem[] = stored();
+    expect(rows.find((r) => r.id === "s")!.skipDates).toEqual(["2024-06-12"]);
+    expect(rows.find((r) => r.id !== "s")).toMatchObject({ date: "2024-06-12", start: "10:30", repeat: "none" });
   });
 
   it("answers false for an unknown id", () => {

@@ -223,10 +223,27 @@ export interface AgendaFields {
   notify?: unknown;
   mode?: unknown;
   repeat?: unknown;
+  /** The caller reports a refusal (a full list, a start already past) itself. */
   skipLimitToast?: boolean;
+  /** A postponed copy keeps its moved start even when that has already passed. */
+  allowPast?: boolean;
 }
 
-export type AddResult = { ok: true; item: AgendaItem } | { ok: false; reason: "incomplete" | "limit" };
+export type AddRefusal = "incomplete" | "limit" | "past";
+export type AddResult = { ok: true; item: AgendaItem } | { ok: false; reason: AddRefusal };
+
+/** The status text of a refused add ("" for an incomplete one, which the form's required fields prevent). */
+export function agendaRefusalText(reason: AddRefusal): string {
+  if (reason === "limit") return t("agLimitMax", { n: AGENDA_MAX });
+  if (reason === "past") return t("agPastStart");
+  return "";
+}
+
+/** Whether a start lies before the current minute (a plan of this very minute still starts now). */
+function startHasPassed(date: string, start: string, now = Date.now()): boolean {
+  const ms = agendaStartMs({ date, start });
+  return ms !== null && ms < now - (now % 60000);
+}
 
 function refreshAgendaViews(): void {
   renderAgenda();
@@ -244,9 +261,11 @@ export function addAgendaItem(fields: AgendaFields): AddResult {
   if (!title || !date || !start) return { ok: false, reason: "incomplete" };
   // The same forms the loader keeps, so a stored plan survives the next start.
   if (!parseYmd(date) || !parseHm(start) || (end && !parseHm(end))) return { ok: false, reason: "incomplete" };
-  if (agenda.length >= AGENDA_MAX) {
-    if (!fields.skipLimitToast) setStatus(t("agLimitMax", { n: AGENDA_MAX }));
-    return { ok: false, reason: "limit" };
+  const refusal: AddRefusal | null =
+    agenda.length >= AGENDA_MAX ? "limit" : repeat === "none" && !fields.allowPast && startHasPassed(date, start) ? "past" : null;
+  if (refusal) {
+    if (!fields.skipLimitToast) setStatus(agendaRefusalText(refusal));
+    return { ok: false, reason: refusal };
   }
   const item: AgendaItem = {
     id: newRecordId("ag_"),
@@ -359,7 +378,7 @@ export function postponeAgendaItem(id: unknown, minutes = 30): boolean {
   if (normalizeAgendaRepeat(master.repeat) !== "none" && instanceDate) {
     // The copy needs a free row: check first, so a full list never loses the occurrence.
     if (agenda.length >= AGENDA_MAX) {
-      setStatus(t("agLimitMax", { n: AGENDA_MAX }));
+      setStatus(agendaRefusalText("limit"));
       return false;
     }
     skipOccurrence(master, instanceDate);
@@ -373,6 +392,7 @@ export function postponeAgendaItem(id: unknown, minutes = 30): boolean {
       mode: master.mode,
       repeat: "none",
       skipLimitToast: true,
+      allowPast: true,
     });
     if (!res.ok) return false;
   } else {

@@ -7,6 +7,7 @@ import {
   findCustomMode, getCustomModes, resolveModeMeta, selectedAgendaMode, setAgendaMode, upsertCustomMode,
 } from "./modes";
 import { modeIconSpan, setTxtSafe } from "./safe-dom";
+import { renderAgenda, updateAgendaBanner } from "./agenda-page";
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -164,8 +165,19 @@ function onListClick(e: Event): void {
   const del = target?.closest<HTMLElement>("[data-cm-del]");
   if (del && deleteCustomMode(del.dataset.cmDel ?? "")) {
     setStatus(t("agCustomModesDeleted"));
-    renderAgendaModePicker();
+    redrawModeViews();
   }
+}
+
+/**
+ * After a custom mode is saved or deleted: the picker, and every view that
+ * shows a plan's mode (agenda cards, the Today panel, the Now page's lines,
+ * the adverse-weather banner), so a deleted mode reads as general at once.
+ */
+function redrawModeViews(): void {
+  if (document.getElementById("agenda-list")) renderAgenda();
+  else renderAgendaModePicker();
+  updateAgendaBanner();
 }
 
 /** Saves the form: reports a missing name or the limit, else selects the saved mode. */
@@ -190,7 +202,7 @@ export function saveCustomModeForm(): void {
   closeCustomModeForm();
   setStatus(t("agCustomModesSaved"));
   setAgendaMode(customModeRef(res.mode.id));
-  renderAgendaModePicker();
+  redrawModeViews();
 }
 
 function wirePanelOnce(): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
@@ -135,15 +135,23 @@ describe("without speech recognition", () => {
     expect(shown("tarvik-propose")).toBe(false);
   });
 
-  it("keeps the sheet and the proposal when the agenda is full", () => {
-    fillAgenda(40);
+  it.each([
+    ["the agenda is full", 40, "gym tomorrow at 6", "Gym", "At most 40 events."],
+    ["the template's agenda is full", 40, "plantilla gym", "Plantilla gym", "At most 40 events."],
+    ["the start of today has passed", 0, "today at 8 breakfast", "Breakfast", "That date and time have already passed. Pick a later start."],
+  ])("keeps the sheet and the proposal, with the reason inside it, when %s", (_why, stored, sentence, title, reason) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2030, 0, 1, 10, 20));
+    fillAgenda(stored);
     openTarvik();
-    typeAndGo("gym at 6");
+    typeAndGo(sentence);
     expect(confirmTarvikProposal()).toBe(false);
-    expect(agenda).toHaveLength(40);
+    vi.useRealTimers();
+    expect(agenda).toHaveLength(stored);
     expect($("tarvik-sheet").classList.contains("open")).toBe(true);
-    expect(tarvikProposal?.title).toBe("Gym");
-    expect($("status-msg").textContent).toBe("At most 40 events.");
+    expect(tarvikProposal?.title).toBe(title);
+    expect(shown("tarvik-confirm")).toBe(true);
+    expect($("tarvik-status").textContent).toBe(reason);
     expect(habits?.tarvikUses ?? 0).toBe(0);
   });
 

@@ -3,7 +3,8 @@
 import { t } from "../i18n/lookup";
 import { setStatus } from "../shell/helpers";
 import { currentPage, goPage } from "../weather/index";
-import { addAgendaItem, agendaRepeatBadge } from "./agenda";
+import { agenda } from "../shell/records";
+import { AGENDA_MAX, addAgendaItem, agendaRefusalText, agendaRepeatBadge } from "./agenda";
 import { AGENDA_TEMPLATES, applyAgendaTemplate } from "./agenda-page";
 import { recordHabit } from "./habits";
 import { agendaModeLabel } from "./modes";
@@ -292,7 +293,10 @@ export function confirmTarvikProposal(): boolean {
   const tplId = tarvikTemplateId(p.transcript);
   if (tplId) {
     const tpl = AGENDA_TEMPLATES.find((x) => x.id === tplId);
-    if (!tpl || !applyAgendaTemplate(tpl)) return false;
+    if (!tpl || !applyAgendaTemplate(tpl, { skipLimitToast: true })) {
+      if (agenda.length >= AGENDA_MAX) setSheetStatus(agendaRefusalText("limit"));
+      return false;
+    }
     closeTarvik();
     showAgendaPage();
     return true;
@@ -304,11 +308,17 @@ export function confirmTarvikProposal(): boolean {
     notify: p.notify,
     mode: p.mode,
     repeat: p.repeat,
+    // a refusal is told inside the sheet, which stays open with the proposal
+    skipLimitToast: true,
   });
-  if (!res.ok) return false;
+  if (!res.ok) {
+    const reason = agendaRefusalText(res.reason);
+    if (reason) setSheetStatus(reason);
+    return false;
+  }
   recordHabit("tarvik", { mode: p.mode });
-  setStatus(t("tarvikSaved"));
   closeTarvik();
+  setStatus(t("tarvikSaved"));
   showAgendaPage();
   return true;
 }

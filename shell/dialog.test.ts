@@ -79,6 +79,20 @@ describe("modal dialogs", () => {
     expect(document.getElementById("sheet-a")!.getAttribute("aria-hidden")).toBe(closes ? "true" : "false");
   });
 
+  it("marks the root while a dialog is open and leaves the floating status line live beside it", async () => {
+    document.body.insertAdjacentHTML("beforeend", '<p id="float" role="status" aria-live="polite" data-dialog-keep></p>');
+    const root = document.documentElement;
+    expect(root.hasAttribute("data-modal-open")).toBe(false);
+    show("sheet-a", true);
+    await settle();
+    expect(root.hasAttribute("data-modal-open")).toBe(true);
+    expect(document.getElementById("float")!.hasAttribute("inert")).toBe(false);
+    expect(document.getElementById("opener")!.hasAttribute("inert")).toBe(true);
+    show("sheet-a", false);
+    await settle();
+    expect(root.hasAttribute("data-modal-open")).toBe(false);
+  });
+
   it("a sheet handing over to another passes its opener on", async () => {
     document.getElementById("opener")!.focus();
     show("sheet-a", true);

@@ -69,17 +69,25 @@ let lastOutsideFocus: HTMLElement | null = null;
 /** The elements this module made inert (never those the page made inert itself). */
 let madeInert: HTMLElement[] = [];
 
-/** Makes everything beside the top dialog's sheet inert, and lifts that again when it closes. */
+/** Marks a live region that stays readable beside an open dialog (the floating status line). */
+const KEEP_LIVE_ATTR = "data-dialog-keep";
+
+/**
+ * Makes everything beside the top dialog's sheet inert, and lifts that again when it closes.
+ * The root element carries data-modal-open while a dialog is on screen.
+ */
 function syncInert(): void {
   for (const el of madeInert) el.removeAttribute("inert");
   madeInert = [];
   // a sheet the page style hides (wallpaper mode) leaves the page as it is
   const top = topOnScreen();
+  if (typeof document !== "undefined") document.documentElement.toggleAttribute("data-modal-open", !!top);
   if (!top) return;
   const sheet = (top.el.closest("[aria-hidden]") as HTMLElement | null) ?? top.el;
   for (let n: HTMLElement | null = sheet; n && n.parentElement && n !== document.body; n = n.parentElement) {
     for (const sib of n.parentElement.children) {
       if (sib === n || !(sib instanceof HTMLElement) || sib.hasAttribute("inert") || sib.tagName === "SCRIPT") continue;
+      if (sib.hasAttribute(KEEP_LIVE_ATTR)) continue;
       sib.setAttribute("inert", "");
       madeInert.push(sib);
     }

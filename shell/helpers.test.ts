@@ -6,11 +6,13 @@ import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
   afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
   resetFirstForecastPaintForTest, placeLocalYmd, safeHttpUrl, ymdInZone,
-  runGuarded, isolatedHtml, ownDirAttr, setStatus, setTxtSafe, textDirection, writeText, laterById, stampLaterMarkup,
+  runGuarded, isolatedHtml, ownDirAttr, retranslateStatus, setStatus, setStatusKey, setTxtSafe, STATUS_FLOAT_MS, textDirection, writeText, laterById, stampLaterMarkup,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
 import { HOSTS } from "./hosts";
+import { buildTables } from "../i18n/tables";
+import { setLangSource } from "../i18n/lookup";
 
 const FORECAST = `${HOSTS.forecast}/v1/forecast?latitude=39.74&longitude=-104.99`;
 
@@ -98,6 +100,63 @@ describe("texts of the other direction", () => {
     const option = document.createElement("option");
     writeText(option, "Room theme");
     expect(option.innerHTML).toBe("Room theme");
+  });
+});
+
+describe("the floating status line", () => {
+  const box = (top: number, height = 20) => ({ top, bottom: top + height, height, width: 300, left: 0, right: 300, x: 0, y: top, toJSON() {} }) as DOMRect;
+  let line: HTMLElement;
+  let float: HTMLElement;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    (globalThis as { I18N?: unknown }).I18N = buildTables();
+    setLangSource(() => settings.lang);
+    document.body.innerHTML = '<p id="status-msg"></p><nav id="bottom-nav"></nav><p id="status-float" role="status"></p>';
+    line = document.getElementById("status-msg")!;
+    float = document.getElementById("status-float")!;
+    document.getElementById("bottom-nav")!.getBoundingClientRect = () => box(700, 68);
+  });
+  afterEach(() => {
+    setStatus("");
+    vi.useRealTimers();
+    document.documentElement.removeAttribute("data-modal-open");
+    document.body.replaceChildren();
+  });
+
+  it.each([
+    ["the line shows in the window", false, box(200), false],
+    ["the line's page is hidden (no box)", true, box(0, 0), false],
+    ["the line is scrolled above the window", true, box(-40), false],
+    ["the line lies under the navigation", true, box(690), false],
+    ["a sheet stands over the line", true, box(200), true],
+  ])("when %s, a message floats: %s", (_when, floats, rect, sheet) => {
+    line.getBoundingClientRect = () => rect;
+    if (sheet) document.documentElement.setAttribute("data-modal-open", "");
+    setStatus("Máximo 40 actividades.");
+    expect(line.textContent).toBe("Máximo 40 actividades.");
+    expect(float.textContent).toBe(floats ? "Máximo 40 actividades." : "");
+    expect(float.classList.contains("is-shown")).toBe(floats);
+    if (floats) expect(float.style.getPropertyValue("--status-float-lift")).toBe(`${window.innerHeight - 700}px`);
+  });
+
+  it("stays up for its time, goes at once when the line is cleared, and a language change only rewrites a showing one", () => {
+    setStatus("Lugar guardado");
+    vi.advanceTimersByTime(STATUS_FLOAT_MS - 1);
+    expect(float.textContent).toBe("Lugar guardado");
+    vi.advanceTimersByTime(1);
+    expect([float.textContent, float.classList.contains("is-shown")]).toEqual(["", false]);
+    expect(line.textContent).toBe("Lugar guardado");
+    setStatusKey("updated");
+    replaceSettings(defaultSettingsCopy("en"));
+    retranslateStatus();
+    expect(float.textContent).toBe("Updated");
+    setStatus("");
+    expect([float.textContent, float.classList.contains("is-shown")]).toEqual(["", false]);
+    setStatusKey("updated");
+    vi.advanceTimersByTime(STATUS_FLOAT_MS);
+    replaceSettings(defaultSettingsCopy("es"));
+    retranslateStatus();
+    expect([line.textContent, float.textContent]).toEqual(["Actualizado", ""]);
   });
 });
 

@@ -14,10 +14,56 @@ export const US_UNITS_CC = new Set(["US", "LR", "MM"]);
 /** The translation key of the message the status line shows, when it was written by key. */
 let statusKey: string | null = null;
 
-function writeStatus(message: string): void {
+/** How long the floating copy of a status message stays up. */
+export const STATUS_FLOAT_MS = 5000;
+let floatTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Whether the Now page's status line can be read where it stands: laid out,
+ * wholly inside the window above the bottom navigation, and no sheet over it.
+ */
+function statusLineInView(line: Element | null = document.getElementById("status-msg")): boolean {
+  if (!line || document.documentElement.hasAttribute("data-modal-open")) return false;
+  const r = line.getBoundingClientRect();
+  if (!r.width || !r.height) return false;
+  const nav = document.getElementById("bottom-nav")?.getBoundingClientRect();
+  const floor = nav && nav.height ? nav.top : window.innerHeight;
+  return r.top >= 0 && r.bottom <= floor;
+}
+
+function hideStatusFloat(float: HTMLElement): void {
+  if (floatTimer !== null) clearTimeout(floatTimer);
+  floatTimer = null;
+  float.classList.remove("is-shown");
+  float.textContent = "";
+}
+
+/** Shows a message on the floating line, just above the bottom navigation (over an open sheet, at the top). */
+function showStatusFloat(float: HTMLElement, message: string): void {
+  const nav = document.getElementById("bottom-nav")?.getBoundingClientRect();
+  const lift = nav && nav.height ? Math.max(0, window.innerHeight - nav.top) : 0;
+  float.style.setProperty("--status-float-lift", `${Math.round(lift)}px`);
+  writeText(float, message);
+  float.classList.add("is-shown");
+  if (floatTimer !== null) clearTimeout(floatTimer);
+  floatTimer = setTimeout(() => hideStatusFloat(float), STATUS_FLOAT_MS);
+}
+
+/**
+ * Writes the Now page's status line; while that line cannot be seen (another
+ * page shows, it is scrolled away, or a sheet stands over it) a fresh message
+ * also shows on the floating line, a polite live region over every page and
+ * sheet. `fresh` false only rewrites a message that still shows (a language change).
+ */
+function writeStatus(message: string, fresh = true): void {
   try {
-    const el = document.getElementById("status-msg");
-    if (el) writeText(el, message);
+    const line = document.getElementById("status-msg");
+    if (line) writeText(line, message);
+    const float = document.getElementById("status-float");
+    if (!float) return;
+    if (!message || (fresh && statusLineInView(line))) hideStatusFloat(float);
+    else if (fresh) showStatusFloat(float, message);
+    else if (float.classList.contains("is-shown")) writeText(float, message);
   } catch {
     /* no page */
   }
@@ -42,7 +88,7 @@ export function statusMessageKey(): string | null {
 
 /** Writes a message written by key again, in the current language. */
 export function retranslateStatus(): void {
-  if (statusKey) writeStatus(t(statusKey));
+  if (statusKey) writeStatus(t(statusKey), false);
 }
 
 /** Writes a text into the element with that id when it exists. */

@@ -359,3 +359,18 @@ describe("sharing", () => {
     expect(writeText).not.toHaveBeenCalled();
   });
 });
+
+describe("card actions on a right-to-left page", () => {
+  afterEach(() => document.documentElement.removeAttribute("dir"));
+
+  it("isolates a Latin action label such as +30 min so it keeps its own order", () => {
+    resetPlanner({ lang: "ar" });
+    document.documentElement.dir = "rtl";
+    setAgenda([item({ id: "a", start: "12:00" })]);
+    renderAgenda();
+    const postpone = document.querySelector<HTMLElement>('[data-ag-postpone="a"]')!;
+    expect(postpone.innerHTML).toBe("<bdi>+30 min</bdi>");
+    const del = document.querySelector<HTMLElement>('[data-del="a"]')!;
+    expect(del.querySelector("bdi")).toBeNull();
+  });
+});

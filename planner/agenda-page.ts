@@ -2,7 +2,7 @@
 // navigation badge, the adverse-weather banner, the two Now-page lines, the
 // one-tap templates, date labels and sharing.
 import { t } from "../i18n/lookup";
-import { dateFormat, displayTemp, escapeHtml, placeLocalYmd, placeTimeZone, runGuarded, setStatus, writeText } from "../shell/helpers";
+import { dateFormat, displayTemp, escapeHtml, isolatedHtml, placeLocalYmd, placeTimeZone, runGuarded, setStatus, writeText } from "../shell/helpers";
 import { HOSTS } from "../shell/hosts";
 import type { AgendaItem } from "../shell/records";
 import { CLOCK_HM, codeIcon, familyMembers, goPage, latinDigitsLocale, parseWeatherCode } from "../weather/index";
@@ -126,17 +126,17 @@ function cardHtml(occ: AgendaOccurrence, windowToday: OutdoorWindow | null, toda
     );
   }
   const actions: string[] = [];
-  if (occ.notify) actions.push(`<span class="agenda-tag">${escapeHtml(t("agNotifyOn"))}</span>`);
-  if (sev >= 2) actions.push(`<span class="agenda-tag warn">${escapeHtml(t("agBadgeWarn"))}</span>`);
-  actions.push(`<button type="button" class="agenda-act" data-ag-postpone="${id}">${escapeHtml(t("agPostpone"))}</button>`);
-  actions.push(`<button type="button" class="agenda-act" data-ag-share="${id}">${escapeHtml(t("agShare"))}</button>`);
-  actions.push(`<button type="button" class="agenda-act danger" data-del="${id}">${escapeHtml(t(series ? "agDeleteInstance" : "agDelete"))}</button>`);
-  if (series) actions.push(`<button type="button" class="agenda-act danger" data-del-series="${id}">${escapeHtml(t("agDeleteSeries"))}</button>`);
+  if (occ.notify) actions.push(`<span class="agenda-tag">${isolatedHtml(t("agNotifyOn"))}</span>`);
+  if (sev >= 2) actions.push(`<span class="agenda-tag warn">${isolatedHtml(t("agBadgeWarn"))}</span>`);
+  actions.push(`<button type="button" class="agenda-act" data-ag-postpone="${id}">${isolatedHtml(t("agPostpone"))}</button>`);
+  actions.push(`<button type="button" class="agenda-act" data-ag-share="${id}">${isolatedHtml(t("agShare"))}</button>`);
+  actions.push(`<button type="button" class="agenda-act danger" data-del="${id}">${isolatedHtml(t(series ? "agDeleteInstance" : "agDelete"))}</button>`);
+  if (series) actions.push(`<button type="button" class="agenda-act danger" data-del-series="${id}">${isolatedHtml(t("agDeleteSeries"))}</button>`);
   parts.push(`<div class="agenda-card-actions">${actions.join("")}</div>`);
   const members = (Array.isArray(familyMembers) ? familyMembers : []).slice(0, 4);
   parts.push(
     `<div class="agenda-share-menu" data-share-for="${id}" hidden>` +
-      `<button type="button" class="agenda-act" data-ag-share-go="${id}">${escapeHtml(t("agShare"))}</button>` +
+      `<button type="button" class="agenda-act" data-ag-share-go="${id}">${isolatedHtml(t("agShare"))}</button>` +
       members
         .map((m) => `<button type="button" class="agenda-act" data-ag-family="${id}" data-fm="${escapeHtml(m.id)}">${escapeHtml(t("agShareFamily", { name: m.name }))}</button>`)
         .join("") +

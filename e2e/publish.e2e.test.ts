@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { describeBrowser, drawTestPhoto, readCommunityPosts, useE2E, type TestPage } from "./harness";
+import { describeBrowser, drawTestPhoto, readCommunityPosts, textLineCover, useE2E, type TestPage } from "./harness";
 import { seedCommunitySamples } from "../server/seed/community";
 
 const SETTINGS_KEY = "brivana_settings_v3";
@@ -161,4 +161,24 @@ describeBrowser("publishing sky photos", () => {
     expect(uploads(e2e)).toHaveLength(1);
   });
 
+  it.each([
+    ["es", 390, 844, PUBLIC_STATUS],
+    ["ar", 390, 844, "Published to the cloud · rotating on other phones"],
+    ["en", 1280, 800, "Published to the cloud · rotating on other phones"],
+  ])("shows the whole publish result above the sheet's buttons (%s, %i px)", async (lang, width, height, text) => {
+    probeAnswer = "ok";
+    uploadDelayMs = 0;
+    const tp = await e2e.open({
+      storage: { [SETTINGS_KEY]: JSON.stringify({ lang }) },
+      contextOptions: { viewport: { width, height } },
+    });
+    await openPublicSheet(tp, await drawPhoto(tp, 11));
+    await tp.page.click("#community-submit");
+    // every line of it drawn, in the same sample as its text, with nothing standing over it
+    const read = async () => {
+      const c = await textLineCover(tp.page, "#community-upload-status");
+      return { text: c.text, drawn: c.lines.length > 0, covered: c.covered };
+    };
+    await expect.poll(read, { timeout: 15_000, interval: 50 }).toEqual({ text, drawn: true, covered: [] });
+  });
 });

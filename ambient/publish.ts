@@ -22,7 +22,9 @@ import {
   refreshCommunityFeed, setCommunityApiKnown, setCommunityFeed, setCommunityLastError, setCommunityLocalCount,
   setCommunityPhase, setCommunityShowing, updateCommunityStatus, updateCommunityTagsLabel,
 } from "./community";
-import { bindCommunitySwipe, ensureCommunityLoop, forceShowOwnCommunityPhoto, hideCommunitySkyOverlay } from "./rotation";
+import {
+  bindCommunitySwipe, ensureCommunityLoop, forceShowOwnCommunityPhoto, hideCommunitySkyOverlay, syncCommunityCardCaption,
+} from "./rotation";
 
 export const COMMUNITY_UPLOAD_COOLDOWN_MS = 24 * 3600 * 1000;
 export const COMMUNITY_UPLOAD_TIMEOUT_MS = 28000;
@@ -482,6 +484,7 @@ export function syncCommunityReportButtons(): void {
     const node = el(id);
     if (node) node.hidden = !on;
   }
+  syncCommunityCardCaption();
 }
 
 // ---- Publish ----

@@ -471,6 +471,8 @@ export const ADDED_KEYS = [
   // spoken names of controls that show only a sign, and the radar's play button
   "unitToggleAria", "radarPlay", "radarPause", "navAria", "settingsAria", "refreshAria", "closeAria", "langAria",
   "quickJumpsAria", "radarScrubAria", "trendsCatsAria", "frameAmbDockAria", "frameAmbControlsAria",
+  // the caption of the photo on the sky, quoted in the community card
+  "communityOnSky",
 ] as const;
 
 /** The added keys every language holds: the skip link and the spoken names the page reads out in its own language. */

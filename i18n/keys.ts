@@ -473,6 +473,8 @@ export const ADDED_KEYS = [
   "quickJumpsAria", "radarScrubAria", "trendsCatsAria", "frameAmbDockAria", "frameAmbControlsAria",
   // the caption of the photo on the sky, quoted in the community card
   "communityOnSky",
+  // community photos refused on the device or by the server
+  "communityNotPhoto", "communityPhotoTooSmall", "communityPhotoTooBig", "communityUploadRefused",
 ] as const;
 
 /** The added keys every language holds: the skip link and the spoken names the page reads out in its own language. */

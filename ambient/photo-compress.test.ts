@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { COMMUNITY_UPLOAD_MAX_BYTES } from "../server/community-limits";
 import {
   COMMUNITY_UPLOAD_TARGET_BYTES,
+  base64DecodedBytes,
   communityDataUrlPayload,
+  communityPayloadTooLarge,
   compressCommunityBitmapWithCap,
   compressCommunityImage,
   compressCommunityImageFromBitmap,
   compressionLadder,
   estimatedDataUrlBytes,
-  isRawSendableImageMime,
   loadImageElement,
   scaledSize,
   setPhotoPlatform,
@@ -74,7 +76,6 @@ function fakePlatform(
     loadImage: async () => {
       throw new Error("no image element in this test");
     },
-    readDataUrl: async () => "",
     ...over,
   };
   return { platform, renders };
@@ -127,15 +128,28 @@ describe("size rules", () => {
   });
 
   it.each([
-    ["image/jpeg", true],
-    ["IMAGE/JPG", true],
-    ["image/png", true],
-    ["image/webp", true],
-    ["image/heic", false],
-    ["image/jpeg2", false],
-    ["", false],
-  ])("raw sending of %j: %s", (mime, ok) => {
-    expect(isRawSendableImageMime(mime)).toBe(ok);
+    ["", 0],
+    ["QUJD", 3],
+    ["QUI=", 2],
+    ["QQ==", 1],
+    ["QUJD\nRA==", 4],
+  ])("counts the decoded bytes of base64 %j: %i", (b64, bytes) => {
+    expect(base64DecodedBytes(b64)).toBe(bytes);
+  });
+
+  const ofBytes = (n: number) => {
+    const base64 = "A".repeat(Math.ceil(n / 3) * 4);
+    return { dataUrl: "data:image/jpeg;base64," + base64, mime: "image/jpeg", base64 };
+  };
+  it.each([
+    ["at the server's largest picture", COMMUNITY_UPLOAD_MAX_BYTES, false],
+    ["over it", COMMUNITY_UPLOAD_MAX_BYTES + 3, true],
+  ])("a payload %s is too large: %s", (_label, bytes, tooLarge) => {
+    expect(communityPayloadTooLarge(ofBytes(bytes))).toBe(tooLarge);
+  });
+
+  it("aims under the server's cap", () => {
+    expect(COMMUNITY_UPLOAD_TARGET_BYTES).toBeLessThan(COMMUNITY_UPLOAD_MAX_BYTES);
   });
 
   it("splits a data URL into its payload", () => {
@@ -254,30 +268,18 @@ describe("the pipeline", () => {
     await expect(compressCommunityImage(file("image/png"))).rejects.toThrow("canvas_empty");
   });
 
-  it("fails with image_load on a HEIC file no decoder reads", async () => {
-    const readDataUrl = vi.fn(async () => "data:image/heic;base64,AAAA");
-    setPhotoPlatform(fakePlatform(() => 0, { readDataUrl }).platform);
-    await expect(compressCommunityImage(file("image/heic"))).rejects.toThrow("image_load");
-    expect(readDataUrl).not.toHaveBeenCalled();
-  });
-
-  it("sends a PNG raw with its own type when only a data URL read works", async () => {
-    setPhotoPlatform(fakePlatform(() => 0, { readDataUrl: async () => "data:image/png;base64,iVBO" }).platform);
-    await expect(compressCommunityImage(file("image/png"))).resolves.toEqual({
-      dataUrl: "data:image/png;base64,iVBO",
-      mime: "image/png",
-      base64: "iVBO",
-    });
-  });
-
-  it.each([
-    ["an empty read", async () => ""],
-    ["a read error", async () => Promise.reject(new Error("read"))],
-    ["text that is no data URL", async () => "hello"],
-  ])("fails with image_load on %s", async (_label, readDataUrl) => {
-    setPhotoPlatform(fakePlatform(() => 0, { readDataUrl }).platform);
-    await expect(compressCommunityImage(file("image/webp"))).rejects.toThrow("image_load");
-  });
+  // a HEIC file, or text or random bytes named like a photo: nothing is drawn and nothing is sent raw
+  it.each(["image/heic", "image/png", "image/jpeg", "image/webp", ""])(
+    "fails with image_load on a %j file no decoder reads",
+    async (type) => {
+      const { platform, renders } = fakePlatform(() => 800_000, {
+        decodeBitmap: async () => Promise.reject(new DOMException("The source image could not be decoded.")),
+      });
+      setPhotoPlatform(platform);
+      await expect(compressCommunityImage(file(type))).rejects.toThrow("image_load");
+      expect(renders).toEqual([]);
+    },
+  );
 });
 
 describe("image element loading", () => {

@@ -1,8 +1,11 @@
 // Photo compression on the device: a picked or captured photo becomes a
 // JPEG of at most 1600 px on its longer side, aiming at an estimated
-// 1,700,000 bytes. The size/quality ladder and the size rules are pure; the
-// drawing and decoding go through a small platform record so they can be
-// feature-detected at run time and replaced by fakes in tests.
+// 1,700,000 bytes. A file that neither the bitmap decoder nor an image
+// element can read is no photo and is refused. The size/quality ladder and
+// the size rules are pure; the drawing and decoding go through a small
+// platform record so they can be feature-detected at run time and replaced
+// by fakes in tests.
+import { COMMUNITY_UPLOAD_MAX_BYTES } from "../server/community-limits";
 
 export interface ImagePayload {
   dataUrl: string;
@@ -10,7 +13,7 @@ export interface ImagePayload {
   base64: string;
 }
 
-/** Estimated decoded size that keeps uploads under the server's ~1.8 MB cap. */
+/** Estimated decoded size that keeps uploads under the server's cap (`COMMUNITY_UPLOAD_MAX_BYTES`). */
 export const COMMUNITY_UPLOAD_TARGET_BYTES = 1_700_000;
 export const COMMUNITY_DEFAULT_MAX_SIDE = 1600;
 export const COMMUNITY_DEFAULT_QUALITY = 0.85;
@@ -79,10 +82,16 @@ export function compressionLadder(maxSide: number, quality: number): LadderRung[
   ];
 }
 
-/** A file type that may be sent raw when no decoder reads it. */
-export function isRawSendableImageMime(mime: string | undefined | null): boolean {
-  const m = String(mime ?? "").toLowerCase();
-  return m === "image/jpeg" || m === "image/jpg" || m === "image/png" || m === "image/webp";
+/** Exact decoded bytes of a base64 text (blanks ignored, padding counted off). */
+export function base64DecodedBytes(base64: string): number {
+  const text = String(base64 ?? "").replace(/\s+/g, "");
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor((text.length * 3) / 4) - pad);
+}
+
+/** The server would refuse this payload as too large (`COMMUNITY_UPLOAD_MAX_BYTES`); the ladder's last rung can end above its target. */
+export function communityPayloadTooLarge(payload: ImagePayload): boolean {
+  return base64DecodedBytes(payload.base64) > COMMUNITY_UPLOAD_MAX_BYTES;
 }
 
 // ---- Platform (thin, feature-detected) ----
@@ -117,8 +126,6 @@ export interface PhotoPlatform {
   decodeBitmap: ((file: Blob) => Promise<BitmapLike>) | null;
   /** Loads a file into an image element; the object URL is revoked in every case. */
   loadImage(file: Blob): Promise<DrawSource>;
-  /** Reads a file whole as a data URL. */
-  readDataUrl(file: Blob): Promise<string>;
 }
 
 function browserCreateCanvas(): CanvasLike | null {
@@ -183,7 +190,6 @@ function browserPlatform(): PhotoPlatform {
     createCanvas: browserCreateCanvas,
     decodeBitmap: browserDecodeBitmap(),
     loadImage: loadImageElement,
-    readDataUrl: readFileAsDataUrl,
   };
 }
 
@@ -245,7 +251,7 @@ export function compressCommunityBitmapWithCap(
   return last as ImagePayload;
 }
 
-/** The whole pipeline: bitmap decoder, then image element, then a raw read of common types. */
+/** The whole pipeline: bitmap decoder, then image element; a file neither reads fails with "image_load". */
 export async function compressCommunityImage(
   file: Blob,
   maxSide = COMMUNITY_DEFAULT_MAX_SIDE,
@@ -273,15 +279,7 @@ export async function compressCommunityImage(
   } catch {
     img = null;
   }
-  if (img) return compressCommunityBitmapWithCap(img, maxSide, quality);
-  const mime = String(file.type ?? "");
-  if (!isRawSendableImageMime(mime)) throw photoError("image_load");
-  let dataUrl = "";
-  try {
-    dataUrl = await p.readDataUrl(file);
-  } catch {
-    throw photoError("image_load");
-  }
-  if (!dataUrl || !(dataUrl.startsWith("data:") || dataUrl.startsWith("blob:"))) throw photoError("image_load");
-  return communityDataUrlPayload(dataUrl, mime);
+  // Bytes no decoder reads would never show on a sky, here or on other phones.
+  if (!img) throw photoError("image_load");
+  return compressCommunityBitmapWithCap(img, maxSide, quality);
 }

@@ -14,10 +14,14 @@ vi.mock("./photo-compress", async (orig) => ({ ...(await orig<object>()), ...com
 import { buildTables } from "../i18n/tables";
 import { setLangSource } from "../i18n/lookup";
 import { defaultSettingsCopy, replaceSettings, settings } from "../shell/settings";
-import { setCommunityApiKnown, setCommunityFeed, setCommunityPhase, setCommunityShowing, communityFeed } from "./community";
+import { COMMUNITY_UPLOAD_MAX_BYTES } from "../server/community-limits";
+import {
+  communityFeed, communityLastError, setCommunityApiKnown, setCommunityFeed, setCommunityLastError, setCommunityPhase,
+  setCommunityShowing,
+} from "./community";
 import { COMMUNITY_REPORTED_KEY, communityIdbAll, communityIdbPut, type CommunityPost } from "./community-store";
 import {
-  communityCloudErrorMessage, communityLimitText, communityNickParts, communityRetryWaitMs, communitySyncedCopy,
+  communityCardNote, communityCloudErrorMessage, communityLimitText, communityNickParts, communityRetryWaitMs, communitySyncedCopy,
   communityWaitFromStamp, isPendingCommunityPost, onCommunityFilePicked, ownPostId, readUploadReply,
   publishCommunityPhoto, reportCurrentCommunityPhoto, resetCommunityPublishState, syncPendingCommunityUploads,
   uploadCommunityPhotoCloud,
@@ -30,6 +34,11 @@ const H = 3_600_000;
 const fetchMock = vi.fn<(url: string, init?: RequestInit) => Promise<Response>>();
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+/** A JPEG payload just over the server's cap. */
+const overCap = () => {
+  const base64 = "A".repeat(Math.ceil((COMMUNITY_UPLOAD_MAX_BYTES + 1) / 3) * 4);
+  return { dataUrl: "data:image/jpeg;base64," + base64, mime: "image/jpeg", base64 };
+};
 
 beforeEach(() => {
   replaceSettings(defaultSettingsCopy("es"));
@@ -40,6 +49,7 @@ beforeEach(() => {
   setCommunityApiKnown(null);
   setCommunityFeed([]);
   setCommunityShowing(null);
+  setCommunityLastError("");
   resetCommunityPublishState();
   document.body.innerHTML = `<p id="community-upload-status" hidden></p><div id="community-preview-wrap" hidden><img id="community-preview-img"></div>
     <input type="file" id="community-file"><p id="status-msg"></p>`;
@@ -109,6 +119,17 @@ describe("rules", () => {
     expect(communityCloudErrorMessage(code)).toBe(text);
   });
 
+  it.each([
+    ["upload_failed", "Cupo o tamaño de nube · quedó en este teléfono"],
+    ["http_500", "Nube falló · quedó guardada en este dispositivo"],
+    ["too_many_requests", "Nube falló · quedó guardada en este dispositivo"],
+    // quiet failures stay as they are: the card's line leaves them out
+    ["AbortError", "AbortError"],
+    ["no_api", "no_api"],
+  ])("keeps %j on the card as %j", (code, note) => {
+    expect(communityCardNote(code)).toBe(note);
+  });
+
   it("builds the synced copy from the server's fields, keeping the device picture", () => {
     const local: CommunityPost = {
       id: "local_a", comment: "mine", imageUrl: "data:image/jpeg;base64,AAA", localDataUrl: "data:image/jpeg;base64,AAA",
@@ -133,12 +154,20 @@ describe("uploading with retries", () => {
     ["a refusal no try mends", [json(400, { error: "image_too_large" })], 1, [], "image_too_large"],
     ["a missing server", [json(404, { error: "not_found" })], 1, [], "no_api"],
     ["three server errors", [json(500, {}), json(500, {}), json(500, {})], 3, [700, 1600, 2500], "http_500"],
+    ["any other refusal", [json(400, { error: "bad_mood" })], 1, [], "bad_mood"],
+    ["a refusal that is no JSON", [new Response("too big", { status: 413, headers: { "content-type": "text/plain" } })], 1, [], "http_413"],
+    ["three answers of too many requests", [json(429, { error: "too_many_requests" }), json(429, {}), json(429, {})], 3, [700, 1600, 2500], "http_429"],
   ])("stops on %s", async (_label, replies, calls, waits, code) => {
     for (const r of replies) fetchMock.mockResolvedValueOnce(r);
     const slept: number[] = [];
     await expect(uploadCommunityPhotoCloud(payload, meta, 1000, async (ms) => void slept.push(ms))).rejects.toThrow(code);
     expect(fetchMock).toHaveBeenCalledTimes(calls);
     expect(slept).toEqual(waits);
+  });
+
+  it("never sends a photo over the server's cap", async () => {
+    await expect(uploadCommunityPhotoCloud(overCap(), meta, 1000, async () => {})).rejects.toThrow("image_too_large");
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it("succeeds on the second try and sends the sky confirmation", async () => {
@@ -245,5 +274,94 @@ describe("a publish in flight", () => {
     await first;
     expect((await communityIdbAll()).map((p) => [p.id, p.synced])).toEqual([["c_one", true]]);
     expect(Number(localStorage.getItem("kr_community_last_upload_at"))).toBeGreaterThan(0);
+  });
+});
+
+describe("a photo that cannot go to the cloud", () => {
+  const DATA_B64 = "B".repeat(4000);
+  const good = { dataUrl: "data:image/jpeg;base64," + DATA_B64, mime: "image/jpeg", base64: DATA_B64 };
+  const uploadCalls = () => fetchMock.mock.calls.filter(([u]) => String(u).includes("/api/community/upload")).length;
+  const sheetText = () => document.getElementById("community-upload-status")?.textContent ?? "";
+  const cardText = () => document.getElementById("community-status")?.textContent ?? "";
+  const stamp = () => localStorage.getItem("kr_community_last_upload_at");
+
+  beforeEach(() => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<input type="checkbox" id="community-sky-confirm" checked><input id="community-nick" value="Ana">
+       <button id="community-submit"></button><p id="community-status" hidden></p>`,
+    );
+    onCommunityFilePicked(new File(["x"], "sky.jpg", { type: "image/jpeg" }), null);
+  });
+
+  it.each([
+    ["a file no decoder reads", () => Promise.reject(new Error("image_load")),
+      "Este archivo no se puede abrir como foto · elige una foto JPEG, PNG o WebP"],
+    ["a blank or tiny picture", () => Promise.reject(new Error("image_too_small")),
+      "La foto es demasiado pequeña o está en blanco · elige otra"],
+    ["a result over the server's cap", () => Promise.resolve(overCap()), "La foto pesa demasiado para la nube · elige otra"],
+  ])("refuses %s on the device: nothing stored, sent or counted", async (_label, result, text) => {
+    compress.compressCommunityImage.mockImplementation(result);
+    await publishCommunityPhoto();
+    expect(sheetText()).toBe(text);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await communityIdbAll()).toEqual([]);
+    expect(communityFeed).toEqual([]);
+    expect(stamp()).toBeNull();
+    expect(communityLastError).toBe("");
+    expect(cardText()).not.toContain("⚠");
+  });
+
+  it.each([
+    ["400 bad_image_data", () => json(400, { error: "bad_image_data" })],
+    ["400 bad_mood", () => json(400, { error: "bad_mood" })],
+    ["413 without JSON", () => new Response("too big", { status: 413, headers: { "content-type": "text/plain" } })],
+  ])("turned down by the server (%s): kept on the phone, never sent again, the day's photo unused", async (_label, refusal) => {
+    compress.compressCommunityImage.mockResolvedValue(good);
+    fetchMock.mockImplementation(async (url) => (String(url).includes("/api/community/upload") ? refusal() : json(200, { items: [] })));
+    await publishCommunityPhoto();
+    expect(uploadCalls()).toBe(1);
+    expect(sheetText()).toBe("La nube no aceptó esta foto · queda solo en este teléfono");
+    expect(document.getElementById("status-msg")?.textContent).toBe("La nube no aceptó esta foto · queda solo en este teléfono");
+    expect(stamp()).toBeNull();
+    expect(cardText()).not.toMatch(/⚠|bad_|http_/);
+    expect((await communityIdbAll()).map((p) => [p.id.slice(0, 6), p.synced, p.noCloud])).toEqual([["local_", false, true]]);
+    await syncPendingCommunityUploads();
+    expect(uploadCalls()).toBe(1);
+  });
+
+  it("waits for the server before using the day's photo: a photo kept for later leaves it unused", async () => {
+    compress.compressCommunityImage.mockResolvedValue(good);
+    fetchMock.mockResolvedValue(json(404, { error: "not_found" }));
+    await publishCommunityPhoto();
+    expect(sheetText()).toBe("Solo en este teléfono · no llegó a la nube. Reintenta con Wi‑Fi");
+    expect((await communityIdbAll()).map((p) => [p.id.slice(0, 6), p.synced, p.noCloud])).toEqual([["local_", false, false]]);
+    expect(stamp()).toBeNull();
+  });
+
+  it("the pending run keeps a stored photo over the server's cap on the phone without sending it", async () => {
+    const data = overCap().dataUrl;
+    await communityIdbPut({
+      id: "local_big", imageUrl: data, localDataUrl: data, mood: "clear", moment: "midday", album: "weather",
+      createdAt: "2026-01-01T00:00:00.000Z", local: true, synced: false, noCloud: false,
+    });
+    fetchMock.mockResolvedValue(json(200, { items: [] }));
+    await syncPendingCommunityUploads();
+    await syncPendingCommunityUploads();
+    expect(uploadCalls()).toBe(0);
+    expect((await communityIdbAll()).map((p) => [p.id, p.noCloud])).toEqual([["local_big", true]]);
+  });
+
+  it("a picked file the preview cannot draw is refused at once; a later pick is not undone by it", () => {
+    const img = document.getElementById("community-preview-img") as HTMLImageElement;
+    const input = document.getElementById("community-file") as HTMLInputElement;
+    onCommunityFilePicked(new File(["not a photo"], "fake.jpg", { type: "image/jpeg" }), input);
+    img.dispatchEvent(new Event("error"));
+    expect(sheetText()).toBe("Este archivo no se puede abrir como foto · elige una foto JPEG, PNG o WebP");
+    expect((document.getElementById("community-preview-wrap") as HTMLElement).hidden).toBe(true);
+    const staleError = img.onerror;
+    onCommunityFilePicked(new File(["x"], "sky.jpg", { type: "image/jpeg" }), input);
+    staleError?.call(img, new Event("error"));
+    expect((document.getElementById("community-preview-wrap") as HTMLElement).hidden).toBe(false);
   });
 });

@@ -11,18 +11,22 @@ import { readKey, writeKeyQuiet } from "../shell/storage";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
 import { communityAbsoluteUrl, communityApiUrl } from "./addressing";
 import { isPersonalFrameAlbum } from "./wallpaper";
-import { compressCommunityImage, communityDataUrlPayload, type ImagePayload } from "./photo-compress";
 import {
-  COMMUNITY_LAST_UPLOAD_KEY, COMMUNITY_NICK_KEY, communityIdbAll, communityIdbDelete, communityIdbReplace,
-  loadCommunityReported, persistCommunityLocal, saveCommunityReported, type CommunityPost,
+  compressCommunityImage, communityDataUrlPayload, communityPayloadTooLarge, type ImagePayload,
+} from "./photo-compress";
+import {
+  COMMUNITY_LAST_UPLOAD_KEY, COMMUNITY_NICK_KEY, communityIdbAll, communityIdbDelete, communityIdbPut,
+  communityIdbReplace, loadCommunityReported, persistCommunityLocal, saveCommunityReported, type CommunityPost,
 } from "./community-store";
 import {
   applyCommunityI18n, communityApiKnown, communityCurrentTags, communityFeed, communityLocalCount, communityPhase,
-  communityShowing, communityUrlRank, ensureCommunityFeedPolling, injectCommunityPost, mergeCommunityFeeds,
-  refreshCommunityFeed, setCommunityApiKnown, setCommunityFeed, setCommunityLastError, setCommunityLocalCount,
-  setCommunityPhase, setCommunityShowing, updateCommunityStatus, updateCommunityTagsLabel,
+  communityShowing, communityUrlRank, ensureCommunityFeedPolling, injectCommunityPost, isQuietCommunityError,
+  mergeCommunityFeeds, refreshCommunityFeed, setCommunityApiKnown, setCommunityFeed, setCommunityLastError,
+  setCommunityLocalCount, setCommunityPhase, setCommunityShowing, updateCommunityStatus, updateCommunityTagsLabel,
 } from "./community";
-import { bindCommunitySwipe, ensureCommunityLoop, forceShowOwnCommunityPhoto, hideCommunitySkyOverlay } from "./rotation";
+import {
+  bindCommunitySwipe, ensureCommunityLoop, forceShowOwnCommunityPhoto, hideCommunitySkyOverlay, syncCommunityCardCaption,
+} from "./rotation";
 
 export const COMMUNITY_UPLOAD_COOLDOWN_MS = 24 * 3600 * 1000;
 export const COMMUNITY_UPLOAD_TIMEOUT_MS = 28000;
@@ -127,18 +131,54 @@ export function communityNickParts(raw: unknown): { author: string; stored: stri
   return { author, stored: author === COMMUNITY_ANONYMOUS ? "" : author };
 }
 
-/** The message key (and detail) for an upload failure code. */
-export function communityCloudErrorMessage(code: unknown): string {
+/** The message key for an upload failure code. */
+export function communityCloudErrorKey(code: unknown): string {
   const c = String(code ?? "");
-  if (c === "sky_confirm_required") return t("communityNeedConfirm");
+  if (c === "sky_confirm_required") return "communityNeedConfirm";
   if (["no_api", "http_404", "http_405", "Failed to fetch", "NetworkError", "AbortError"].includes(c) || c.startsWith("abort")) {
-    return t("communityUploadFailNoApi");
+    return "communityUploadFailNoApi";
   }
   if (["image_too_large", "http_413", "upload_failed"].includes(c) || /quota|Blob|blob|not been configured/.test(c)) {
-    return t("communityUploadFailQuota");
+    return "communityUploadFailQuota";
   }
-  return t("communityUploadFail") + (c ? " · " + c : "");
+  return "communityUploadFail";
 }
+
+/** The message (and detail) for an upload failure code. */
+export function communityCloudErrorMessage(code: unknown): string {
+  const c = String(code ?? "");
+  const key = communityCloudErrorKey(c);
+  return t(key) + (key === "communityUploadFail" && c ? " · " + c : "");
+}
+
+/** What the community card keeps of an upload failure: words, never the code; quiet failures stay as they are. */
+export function communityCardNote(code: string): string {
+  return isQuietCommunityError(code) ? code : t(communityCloudErrorKey(code));
+}
+
+/** The words for a photo refused on the device, by the failure's code; null for other failures. */
+export function communityPhotoRefusalText(code: string): string | null {
+  if (code === "image_load") return t("communityNotPhoto");
+  if (code === "image_too_small") return t("communityPhotoTooSmall");
+  return null;
+}
+
+/**
+ * A reply status that refuses this photo for good: any 4xx except a missing
+ * interface (404, 405), a time-out (408) and too many requests (429).
+ */
+export function isCommunityRefusalStatus(status: number): boolean {
+  return status >= 400 && status <= 499 && ![404, 405, 408, 429].includes(status);
+}
+
+/** An upload failure; `refused` when the server (or the device, before sending) turned the photo down. */
+export class CommunityUploadError extends Error {
+  constructor(code: string, public readonly refused = false) {
+    super(code);
+  }
+}
+
+const isRefusal = (e: unknown): boolean => e instanceof CommunityUploadError && e.refused;
 
 export interface ServerPost {
   id: string;
@@ -257,6 +297,8 @@ export async function uploadCommunityPhotoCloudOnce(
   meta: UploadMeta,
   timeoutMs = COMMUNITY_UPLOAD_TIMEOUT_MS,
 ): Promise<ServerPost> {
+  // the server would turn it down for its size: it does not travel
+  if (communityPayloadTooLarge(payload)) throw new CommunityUploadError("image_too_large", true);
   const lat = Number((place as { lat?: unknown })?.lat);
   const lon = Number((place as { lon?: unknown })?.lon);
   const body = {
@@ -291,13 +333,13 @@ export async function uploadCommunityPhotoCloudOnce(
   const reply = readUploadReply(res.status, String(res.headers.get("content-type") ?? ""), text);
   if (!reply.ok) {
     if (reply.noApi) setCommunityApiKnown(false);
-    throw new Error(reply.error);
+    throw new CommunityUploadError(reply.error, !reply.noApi && isCommunityRefusalStatus(res.status));
   }
   setCommunityApiKnown(true);
   return reply.post;
 }
 
-/** Up to three tries; a failure no try can mend ends at once. */
+/** Up to three tries; a refusal, or a failure no try can mend, ends at once. */
 export async function uploadCommunityPhotoCloud(
   payload: ImagePayload,
   meta: UploadMeta,
@@ -310,6 +352,7 @@ export async function uploadCommunityPhotoCloud(
       return await uploadCommunityPhotoCloudOnce(payload, meta, timeoutMs);
     } catch (e) {
       last = errorCode(e);
+      if (isRefusal(e)) throw e;
       if (COMMUNITY_FINAL_ERRORS.has(last)) throw new Error(last);
       await wait(communityRetryWaitMs(i));
     }
@@ -332,6 +375,18 @@ async function adoptSyncedCopy(localId: string, synced: CommunityPost): Promise<
   setCommunityFeed(mergeCommunityFeeds([synced], rest));
   if (communityShowing && communityShowing.id === localId) setCommunityShowing(synced);
   setCommunityLastError("");
+}
+
+/** A photo the cloud refused stays on this device, never to be sent again. */
+async function keepRefusedOnDevice(post: CommunityPost): Promise<void> {
+  const kept: CommunityPost = { ...post, noCloud: true };
+  try {
+    await communityIdbPut(kept);
+  } catch {
+    /* kept in memory only */
+  }
+  setCommunityFeed(communityFeed.map((p) => (p.id === post.id ? { ...p, noCloud: true } : p)));
+  if (communityShowing && communityShowing.id === post.id) setCommunityShowing({ ...communityShowing, noCloud: true });
 }
 
 // ---- Sheet ----
@@ -389,12 +444,21 @@ export function onCommunityFilePicked(file: File | Blob | null | undefined, inpu
   if (img) {
     try {
       const url = URL.createObjectURL(file);
-      img.onload = () => {
+      const revoke = () => {
         try {
           URL.revokeObjectURL(url);
         } catch {
           /* ignored */
         }
+      };
+      img.onload = revoke;
+      // the browser cannot draw it: no photo, refused before anything is stored or sent
+      img.onerror = () => {
+        revoke();
+        if (communityPendingFile !== file) return;
+        communityPendingFile = null;
+        hidePreview();
+        setCommunityUploadStatus(t("communityNotPhoto"));
       };
       img.src = url;
     } catch {
@@ -482,6 +546,7 @@ export function syncCommunityReportButtons(): void {
     const node = el(id);
     if (node) node.hidden = !on;
   }
+  syncCommunityCardCaption();
 }
 
 // ---- Publish ----
@@ -538,15 +603,20 @@ async function publishSteps(): Promise<void> {
   setCommunityUploadStatus(t("communityUploading"));
   setCommunityLastError("");
 
+  // A file that is no photo, or one the server would refuse for its size, is refused here:
+  // nothing is stored, sent or counted, and the card keeps its line.
   let payload: ImagePayload;
   try {
     payload = await compressCommunityImage(file);
   } catch (e) {
     const why = errorCode(e) || "image";
-    setCommunityLastError(why);
-    setCommunityUploadStatus(t("communityUploadFailHard") + " (" + why + ")");
+    setCommunityUploadStatus(communityPhotoRefusalText(why) ?? t("communityUploadFailHard") + " (" + why + ")");
     setStatus(t("communityUploadFailHard"));
-    updateCommunityStatus();
+    return;
+  }
+  if (communityPayloadTooLarge(payload)) {
+    setCommunityUploadStatus(t("communityPhotoTooBig"));
+    setStatus(t("communityUploadFailHard"));
     return;
   }
 
@@ -569,8 +639,8 @@ async function publishSteps(): Promise<void> {
   try {
     await persistCommunityLocal(post);
     setCommunityLocalCount(communityLocalCount + 1);
-  } catch (e) {
-    setCommunityLastError(errorCode(e) || "idb");
+  } catch {
+    setCommunityLastError(t("communityUploadFailHard"));
   }
 
   if (personal) {
@@ -585,10 +655,10 @@ async function publishSteps(): Promise<void> {
     return;
   }
 
+  // The day's public photo is used only once the server has taken one (below).
   communityUploadingIds.add(post.id);
   try {
     injectCommunityPost(post);
-    communityMarkUploaded();
     setCommunityUploadStatus(t("communityUploading"));
     setStatus(t("communityUploading"));
     if (settings.frameAlbum === "personal") {
@@ -615,14 +685,26 @@ async function publishSteps(): Promise<void> {
       });
     } catch (e) {
       const code = errorCode(e) || "network";
-      setCommunityLastError(code);
-      forceShowOwnCommunityPhoto(post, 9000);
-      updateCommunityStatus();
-      setCommunityUploadStatus(t("communityUploadedLocalOnly"));
-      setStatus(communityCloudErrorMessage(code));
+      if (isRefusal(e)) {
+        // turned down for good: it stays on this phone, is not retried, and the day's photo is not used
+        await keepRefusedOnDevice(post);
+        setCommunityLastError("");
+        forceShowOwnCommunityPhoto({ ...post, noCloud: true }, 9000);
+        updateCommunityStatus();
+        setCommunityUploadStatus(t("communityUploadRefused"));
+        setStatus(t("communityUploadRefused"));
+      } else {
+        // stays pending: a later run uploads it
+        setCommunityLastError(communityCardNote(code));
+        forceShowOwnCommunityPhoto(post, 9000);
+        updateCommunityStatus();
+        setCommunityUploadStatus(t("communityUploadedLocalOnly"));
+        setStatus(communityCloudErrorMessage(code));
+      }
       later(2600, closeCommunitySheet);
       return;
     }
+    communityMarkUploaded();
     const synced = communitySyncedCopy(post, server);
     await adoptSyncedCopy(post.id, synced);
     markUploadSuccessOnHost();
@@ -665,8 +747,9 @@ export async function syncPendingCommunityUploads(): Promise<void> {
         });
         if (!server.id) continue;
         await adoptSyncedCopy(post.id, communitySyncedCopy(post, server, true));
-      } catch {
-        /* stays pending for a later run */
+      } catch (e) {
+        // a refusal is final; any other failure stays pending for a later run
+        if (isRefusal(e)) await keepRefusedOnDevice(post);
       } finally {
         communityUploadingIds.delete(post.id);
       }

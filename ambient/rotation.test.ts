@@ -31,6 +31,7 @@ import {
   bindCommunitySwipe, communityShowHoldMs, communitySwipeDirection, communityTimerPending, ensureCommunityLoop,
   forceShowOwnCommunityPhoto, hideCommunitySkyOverlay, paintCommunityOverlayMeta, resetCommunityRotation,
   showCommunitySkyOverlay, startSkyVideoTurn, stepCommunityPhoto, stopCommunityLoop, communityRenderableSrc,
+  syncCommunityCardCaption,
 } from "./rotation";
 import { finishSkyVideoTurn } from "./skyvideo";
 
@@ -316,6 +317,29 @@ describe("captions", () => {
     expect(document.getElementById("sky-community-comment")?.textContent).toBe("<b>hi</b>");
     expect(box().querySelector("b, i, script")).toBeNull();
     expect(by()).toBe("<i>me</i> · <script>");
+  });
+
+  it("quotes the caption in the community card only while a photo with a caption is on the sky", () => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="community-now" hidden><p id="community-now-lbl"></p><p id="community-now-comment"></p><p id="community-now-by"></p></div>`,
+    );
+    const card = () => document.getElementById("community-now") as HTMLElement;
+    const post = { id: "c_1", imageUrl: pic("x"), comment: "Nubes bajas", authorLabel: "Ana", placeLabel: "Bilbao" } as CommunityPost;
+    paintCommunityOverlayMeta(post);
+    expect(card().hidden).toBe(true); // still loading: nothing on the sky yet
+    setCommunityPhase("photo");
+    setCommunityShowing(post);
+    syncCommunityCardCaption();
+    expect(card().hidden).toBe(false);
+    expect(card().textContent).toBe("En el cielo ahoraNubes bajasAna · Bilbao");
+    setCommunityPhase("video");
+    syncCommunityCardCaption();
+    expect(card().hidden).toBe(true);
+    // a personal photo without a caption leaves the card without one
+    setCommunityPhase("photo");
+    paintCommunityOverlayMeta({ id: "p_1", imageUrl: pic("y"), album: "personal", authorLabel: "", placeLabel: "" } as CommunityPost);
+    expect(card().hidden).toBe(true);
   });
 });
 

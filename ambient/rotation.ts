@@ -6,7 +6,7 @@
 import { t } from "../i18n/lookup";
 import { saveSettings, settings } from "../shell/settings";
 import { bridgeCall } from "../shell/bridge";
-import { runGuarded } from "../shell/helpers";
+import { runGuarded, writeText } from "../shell/helpers";
 import { ambientSheetsChunk } from "../shell/feature-loaders";
 import * as wx from "../weather/index";
 import * as amb from "./index";
@@ -352,9 +352,37 @@ export function paintCommunityOverlayMeta(post: CommunityPost | null | undefined
     box.classList.toggle("is-empty", !hasText);
     box.hidden = personal && !hasText;
   }
+  paintCardCaption(comment, byline);
+}
+
+/**
+ * On the app page the caption is read in the community card, beside its
+ * report button: over the sky it would lie under the page's cards. The
+ * sky's own caption box serves wallpaper and frame mode.
+ */
+function paintCardCaption(comment: string, byline: string): void {
+  const wrap = $("community-now");
+  if (!wrap) return;
+  const label = $("community-now-lbl");
+  if (label) writeText(label, t("communityOnSky"));
+  const commentEl = $("community-now-comment");
+  if (commentEl) writeText(commentEl, comment);
+  const byEl = $("community-now-by");
+  if (byEl) writeText(byEl, byline);
+  wrap.dataset.empty = comment.trim() === "" && byline.trim() === "" ? "1" : "";
+  syncCommunityCardCaption();
+}
+
+/** The card's caption shows while a photo with a caption is on the sky (as the report buttons do). */
+export function syncCommunityCardCaption(): void {
+  const wrap = $("community-now");
+  if (!wrap) return;
+  const on = communityPhase === "photo" && !!communityShowing && !!communityShowing.id;
+  wrap.hidden = !on || wrap.dataset.empty !== "";
 }
 
 function syncReportButtons(): void {
+  syncCommunityCardCaption();
   // the report buttons belong to the publish sheet's chunk: before it is in they stay as the page has them
   safely(() => ambientSheetsChunk.ifLoaded()?.syncCommunityReportButtons());
 }

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { describeBrowser, useE2E, type TestPage } from "./harness";
+import { describeBrowser, textLineCover, useE2E, type TestPage } from "./harness";
 import { seedCommunitySamples } from "../server/seed/community";
 
 const SETTINGS_KEY = "brivana_settings_v3";
@@ -72,7 +72,8 @@ describeBrowser("community photos and sky clips on the live sky", () => {
         video: cs("sky-video").visibility,
       };
     });
-    expect(look).toMatchObject({ above: true, under: true, img: 1, meta: { display: "block", opacity: 1 }, video: "hidden" });
+    // on the app page the caption is read in the community card (see below), not over the sky
+    expect(look).toMatchObject({ above: true, under: true, img: 1, meta: { display: "none" }, video: "hidden" });
     expect(e2e.server.requests.some((r) => r.path === "/api/community/image/seed_clear_2.jpg" && r.status === 200)).toBe(true);
 
     // after the 22 s hold and the 2 s fade, a clip turn
@@ -97,5 +98,51 @@ describeBrowser("community photos and sky clips on the live sky", () => {
     expect(clipLook).toEqual({ visibility: "visible", photoOn: false });
     expect(e2e.server.requests.some((r) => r.path === "/api/sky-video" && r.status === 200)).toBe(true);
     expect(e2e.server.requests.some((r) => r.path === "/api/sky-clip" && (r.status === 200 || r.status === 206))).toBe(true);
+  });
+
+  it.each([
+    ["es", 390, 844],
+    ["ar", 390, 844],
+    ["es", 1280, 800],
+    ["ar", 1280, 800],
+  ])("on the app page (%s, %i px) the photo's caption stands behind no card or control, scrolled anywhere", async (lang, width, height) => {
+    const tp = await e2e.open({
+      timezoneId: "America/Denver",
+      storage: { [SETTINGS_KEY]: JSON.stringify({ lang }) },
+      forecast: { current: { weather_code: 3, temperature_2m: 15, is_day: 1 } },
+      contextOptions: { viewport: { width, height } },
+    });
+    await tp.page.waitForFunction(() => document.getElementById("sky-community")?.classList.contains("is-on"), null, { timeout: 20_000 });
+    await tp.page.waitForTimeout(1_300);
+    const caption = await tp.page.evaluate(() => ({
+      comment: document.getElementById("sky-community-comment")?.textContent ?? "",
+      by: document.getElementById("sky-community-by")?.textContent ?? "",
+    }));
+    expect(caption.by).not.toBe("");
+
+    const total = await tp.page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight);
+    for (const at of [0, 0.2, 0.4, 0.6, 0.8, 1]) {
+      await tp.page.evaluate((y) => window.scrollTo(0, y), Math.round(total * at));
+      await tp.page.waitForTimeout(100);
+      const cover = await textLineCover(tp.page, "#sky-community-meta");
+      expect({ at, covered: cover.covered }).toEqual({ at, covered: [] });
+    }
+
+    // the community card quotes it, beside its report button, readable
+    await tp.page.evaluate(() => document.getElementById("community-now")?.scrollIntoView({ block: "center" }));
+    await tp.page.waitForTimeout(100);
+    const card = await textLineCover(tp.page, "#community-now");
+    expect(card.covered).toEqual([]);
+    expect(card.text).toContain(caption.by);
+    if (caption.comment) expect(card.text).toContain(caption.comment);
+    expect(await tp.page.isVisible("#community-report-card")).toBe(true);
+
+    // the wallpaper keeps the caption on the sky
+    await tp.page.evaluate(() => window.scrollTo(0, 0));
+    await tp.page.click("#wallpaper-btn");
+    await tp.page.waitForFunction(() => document.body.classList.contains("is-wallpaper"));
+    const sky = await textLineCover(tp.page, "#sky-community-meta");
+    expect(sky.lines.length).toBeGreaterThan(0);
+    expect(sky.text).toContain(caption.by);
   });
 });

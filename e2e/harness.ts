@@ -157,6 +157,18 @@
  *   aria-label, placeholder and title, keyed by a path from the nearest
  *   element with an id ("#now-card>div[2]>p[0]", "#wp-exit-edge@aria-label"),
  *   so two pages of the same screens can be compared key by key.
+ *
+ * ── Readable text ────────────────────────────────────────────────────────
+ * textLineCover(page, selector): Promise<TextLineCover>
+ *   The element's text as drawn, one box per line piece ({ text, lines, covered }):
+ *   a piece is covered when a point along its middle lies off the window or
+ *   hit-tests to something outside the element (whatever the element's own
+ *   pointer-events; other layers that take none count as see-through),
+ *   e.g. a card over a caption in the sky layer, or a sticky button row over a
+ *   sheet's status line; `covered` names what stands there (`by`). An element
+ *   that is not drawn has no lines. Read in one step, so a poll can wait for
+ *   a text and check it in the same sample:
+ *   await expect.poll(() => textLineCover(page, "#x")).toMatchObject({ text: "Saved", covered: [] });
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
@@ -1464,4 +1476,72 @@ export async function visibleTexts(page: Page, opts: { alsoHidden?: string[] } =
     }
     return out;
   }, opts.alsoHidden ?? []);
+}
+
+export interface TextLineBox {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  /** What stands over the line piece ("off-screen" when it lies outside the window). */
+  by?: string;
+}
+
+export interface TextLineCover {
+  text: string;
+  lines: TextLineBox[];
+  covered: TextLineBox[];
+}
+
+/** The element's drawn text line by line, and the pieces something else stands over (see the top). */
+export async function textLineCover(page: Page, selector: string): Promise<TextLineCover> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return { text: "", lines: [], covered: [] };
+    const describe = (e: Element | null): string => {
+      if (!e) return "nothing";
+      const cls = typeof e.className === "string" && e.className.trim() ? "." + e.className.trim().split(/\s+/).join(".") : "";
+      return e.tagName.toLowerCase() + (e.id ? "#" + e.id : "") + cls;
+    };
+    // hit-testing must reach the element even in a layer that takes no pointer events, such
+    // as the sky; decorative layers that take none stay see-through (set through the style
+    // object: the page's policy refuses inline style sheets)
+    const lifted: [HTMLElement | SVGElement, string, string][] = [];
+    for (const e of [el, ...el.querySelectorAll("*")] as (HTMLElement | SVGElement)[]) {
+      if (getComputedStyle(e).pointerEvents !== "none") continue;
+      lifted.push([e, e.style.getPropertyValue("pointer-events"), e.style.getPropertyPriority("pointer-events")]);
+      e.style.setProperty("pointer-events", "auto", "important");
+    }
+    try {
+      const lines: TextLineBox[] = [];
+      const covered: TextLineBox[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          if (r.width < 1 || r.height < 1) continue;
+          const box: TextLineBox = { top: Math.round(r.top), left: Math.round(r.left), width: Math.round(r.width), height: Math.round(r.height) };
+          lines.push(box);
+          const y = r.top + r.height / 2;
+          for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+            const x = r.left + r.width * f;
+            const off = x < 0 || y < 0 || x >= innerWidth || y >= innerHeight;
+            const hit = off ? null : document.elementFromPoint(x, y);
+            if (off || !hit || !(hit === el || el.contains(hit))) {
+              covered.push({ ...box, by: off ? "off-screen" : describe(hit) });
+              break;
+            }
+          }
+        }
+      }
+      return { text: (el.textContent ?? "").trim(), lines, covered };
+    } finally {
+      for (const [e, value, priority] of lifted) {
+        if (value) e.style.setProperty("pointer-events", value, priority);
+        else e.style.removeProperty("pointer-events");
+      }
+    }
+  }, selector);
 }

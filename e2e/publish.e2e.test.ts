@@ -1,5 +1,6 @@
+import { randomBytes } from "node:crypto";
 import { expect, it } from "vitest";
-import { describeBrowser, drawTestPhoto, readCommunityPosts, useE2E, type TestPage } from "./harness";
+import { describeBrowser, drawTestPhoto, readCommunityPosts, textLineCover, useE2E, type TestPage } from "./harness";
 import { seedCommunitySamples } from "../server/seed/community";
 
 const SETTINGS_KEY = "brivana_settings_v3";
@@ -10,6 +11,8 @@ const PUBLIC_STATUS = "Publicado en la nube · ya rota en otros celulares";
 let probeAnswer: "ok" | "404" = "ok";
 /** Uploads are held this long before the server answers them. */
 let uploadDelayMs = 0;
+/** When set, the server turns every upload down with this reply. */
+let uploadRefusal: { status: number; error: string } | null = null;
 
 const drawPhoto = (tp: TestPage, seed: number) => drawTestPhoto(tp.page, seed);
 
@@ -24,6 +27,9 @@ async function storedPosts(tp: TestPage): Promise<{ id: string; synced?: boolean
   const all = await readCommunityPosts(tp.page);
   return all.map((p) => ({ id: p.id, synced: p.synced, album: p.album }) as { id: string; synced?: boolean; album?: string });
 }
+
+const dailyStamp = (tp: TestPage) => tp.page.evaluate(() => localStorage.getItem("kr_community_last_upload_at"));
+const cardStatus = (tp: TestPage) => tp.page.locator("#community-status").textContent();
 
 async function openPublicSheet(tp: TestPage, photo: Buffer, input = "community-file"): Promise<void> {
   await tp.page.click("#community-upload-open");
@@ -46,6 +52,9 @@ describeBrowser("publishing sky photos", () => {
             return reply.code(404).send({ error: "not_found" });
           }
           if (u.pathname === "/api/community/upload" && uploadDelayMs) await new Promise((r) => setTimeout(r, uploadDelayMs));
+          if (u.pathname === "/api/community/upload" && uploadRefusal) {
+            return reply.code(uploadRefusal.status).send({ error: uploadRefusal.error });
+          }
         });
       },
     },
@@ -161,4 +170,85 @@ describeBrowser("publishing sky photos", () => {
     expect(uploads(e2e)).toHaveLength(1);
   });
 
+  it.each([
+    ["es", 390, 844, PUBLIC_STATUS],
+    ["ar", 390, 844, "Published to the cloud · rotating on other phones"],
+    ["en", 1280, 800, "Published to the cloud · rotating on other phones"],
+  ])("shows the whole publish result above the sheet's buttons (%s, %i px)", async (lang, width, height, text) => {
+    probeAnswer = "ok";
+    uploadDelayMs = 0;
+    uploadRefusal = null;
+    const tp = await e2e.open({
+      storage: { [SETTINGS_KEY]: JSON.stringify({ lang }) },
+      contextOptions: { viewport: { width, height } },
+    });
+    await openPublicSheet(tp, await drawPhoto(tp, 11));
+    await tp.page.click("#community-submit");
+    // every line of it drawn, in the same sample as its text, with nothing standing over it
+    const read = async () => {
+      const c = await textLineCover(tp.page, "#community-upload-status");
+      return { text: c.text, drawn: c.lines.length > 0, covered: c.covered };
+    };
+    await expect.poll(read, { timeout: 15_000, interval: 50 }).toEqual({ text, drawn: true, covered: [] });
+  });
+
+  it.each([
+    ["a 21-byte text named fake.jpg", "es", "fake.jpg", "image/jpeg", Buffer.from("this is not a photo!!"),
+      "Este archivo no se puede abrir como foto · elige una foto JPEG, PNG o WebP", "Elige una foto primero"],
+    ["30 MB of random bytes named x.png", "en", "x.png", "image/png", randomBytes(30 * 1024 * 1024),
+      "This file can’t be opened as a photo · pick a JPEG, PNG or WebP photo", "Pick a photo first"],
+  ])("refuses %s on the device: nothing stored, sent or counted", async (_label, lang, name, mime, bytes, refusal, needPhoto) => {
+    probeAnswer = "ok";
+    uploadDelayMs = 0;
+    uploadRefusal = null;
+    const tp = await e2e.open({ storage: { [SETTINGS_KEY]: JSON.stringify({ lang }) } });
+    const before = uploads(e2e).length;
+    await tp.page.click("#community-upload-open");
+    await tp.page.waitForSelector("#community-sheet.is-open");
+    await pick(tp, "community-file", name, bytes, mime);
+    await expect.poll(() => sheetStatus(tp).textContent(), { timeout: 15_000 }).toBe(refusal);
+    expect(await tp.page.isVisible("#community-preview-wrap")).toBe(false);
+    await tp.page.check("#community-sky-confirm");
+    await tp.page.click("#community-submit");
+    await expect.poll(() => sheetStatus(tp).textContent()).toBe(needPhoto);
+    await tp.page.waitForTimeout(800);
+    expect(uploads(e2e).length).toBe(before);
+    expect(await storedPosts(tp)).toEqual([]);
+    expect(await dailyStamp(tp)).toBeNull();
+    expect(await cardStatus(tp)).not.toMatch(/⚠|image_load|bad_image/);
+  });
+
+  it.each([
+    ["400 bad_image_data", { status: 400, error: "bad_image_data" }],
+    ["413 image_too_large", { status: 413, error: "image_too_large" }],
+  ])("a photo the server turns down (%s) stays on the phone, is not sent again, and leaves the day's photo", async (_label, refusal) => {
+    probeAnswer = "ok";
+    uploadDelayMs = 0;
+    uploadRefusal = refusal;
+    const tp = await e2e.open();
+    const before = uploads(e2e).length;
+    await openPublicSheet(tp, await drawPhoto(tp, 20 + refusal.status));
+    await tp.page.click("#community-submit");
+    const refused = "La nube no aceptó esta foto · queda solo en este teléfono";
+    await expect.poll(() => sheetStatus(tp).textContent(), { timeout: 15_000 }).toBe(refused);
+    expect(await appStatus(tp).textContent()).toBe(refused);
+    expect(uploads(e2e).length - before).toBe(1);
+    expect(await dailyStamp(tp)).toBeNull();
+    expect(await cardStatus(tp)).not.toMatch(/⚠|bad_image|too_large|http_/);
+    const kept = await readCommunityPosts(tp.page);
+    expect(kept.map((p) => [String(p.id).slice(0, 6), p.synced, p.noCloud])).toEqual([["local_", false, true]]);
+    await tp.page.waitForSelector("#community-sheet:not(.is-open)", { state: "attached", timeout: 5_000 });
+
+    // the day's photo is still there: the next one goes to the cloud, and the refused one is never sent again
+    uploadRefusal = null;
+    await openPublicSheet(tp, await drawPhoto(tp, 30 + refusal.status));
+    await tp.page.click("#community-submit");
+    await expect.poll(() => appStatus(tp).textContent(), { timeout: 15_000 }).toBe(PUBLIC_STATUS);
+    expect(Number(await dailyStamp(tp))).toBeGreaterThan(0);
+    // the refresh after the publish runs the pending uploads
+    const feeds = e2e.server.requests.filter((r) => r.path === "/api/community/feed").length;
+    await expect.poll(() => e2e.server.requests.filter((r) => r.path === "/api/community/feed").length, { timeout: 15_000 }).toBeGreaterThan(feeds);
+    await tp.page.waitForTimeout(1_000);
+    expect(uploads(e2e).length - before).toBe(2);
+  });
 });

@@ -473,6 +473,10 @@ export const ADDED_KEYS = [
   "quickJumpsAria", "radarScrubAria", "trendsCatsAria", "frameAmbDockAria", "frameAmbControlsAria",
   // a one-off plan whose start has passed
   "agPastStart",
+  // the caption of the photo on the sky, quoted in the community card
+  "communityOnSky",
+  // community photos refused on the device or by the server
+  "communityNotPhoto", "communityPhotoTooSmall", "communityPhotoTooBig", "communityUploadRefused",
 ] as const;
 
 /** The added keys every language holds: the skip link and the spoken names the page reads out in its own language. */

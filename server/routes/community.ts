@@ -13,6 +13,7 @@ import { signedNameValid } from "../signed-paths";
 import type { Statement } from "better-sqlite3";
 import type { FeatureRoutes, RouteContext } from "../context";
 import type { Db } from "../db";
+import { COMMUNITY_UPLOAD_BODY_LIMIT, COMMUNITY_UPLOAD_MAX_BYTES, COMMUNITY_UPLOAD_MIN_BYTES } from "../community-limits";
 
 export const COMMUNITY_MOODS = ["clear", "cloudy", "heat", "rain", "storm", "snow", "fog"] as const;
 export const COMMUNITY_MOMENTS = ["morning", "midday", "afternoon", "night"] as const;
@@ -28,10 +29,8 @@ export const COMMUNITY_PLACE_MAX = 60;
 export const COMMUNITY_REASON_MAX = 200;
 export const COMMUNITY_IMAGE_DIR = "community";
 export const COMMUNITY_IMAGE_PREFIX = "/api/community/image/";
-/** Uploads: the request body cap, and the picture limits the page's messages know. */
-export const COMMUNITY_UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
-export const COMMUNITY_UPLOAD_MIN_BYTES = 2048;
-export const COMMUNITY_UPLOAD_MAX_BYTES = 1_800_000;
+// Uploads: the request body cap and the picture limits, which the page checks too.
+export { COMMUNITY_UPLOAD_BODY_LIMIT, COMMUNITY_UPLOAD_MAX_BYTES, COMMUNITY_UPLOAD_MIN_BYTES };
 /** Uploads one address may send per hour: far above a person's one photo a day. */
 export const COMMUNITY_UPLOADS_PER_HOUR = 30;
 /** The same bytes sent again within this window answer the post they made. */

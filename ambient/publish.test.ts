@@ -330,13 +330,21 @@ describe("a photo that cannot go to the cloud", () => {
     expect(uploadCalls()).toBe(1);
   });
 
-  it("waits for the server before using the day's photo: a photo kept for later leaves it unused", async () => {
+  it("a photo kept for a later upload still uses the day's photo", async () => {
     compress.compressCommunityImage.mockResolvedValue(good);
     fetchMock.mockResolvedValue(json(404, { error: "not_found" }));
     await publishCommunityPhoto();
     expect(sheetText()).toBe("Solo en este teléfono · no llegó a la nube. Reintenta con Wi‑Fi");
     expect((await communityIdbAll()).map((p) => [p.id.slice(0, 6), p.synced, p.noCloud])).toEqual([["local_", false, false]]);
-    expect(stamp()).toBeNull();
+    expect(Number(stamp())).toBeGreaterThan(0);
+  });
+
+  it("a refusal gives back the stamp an earlier photo left, unchanged", async () => {
+    localStorage.setItem("kr_community_last_upload_at", "1000");
+    compress.compressCommunityImage.mockResolvedValue(good);
+    fetchMock.mockImplementation(async (url) => (String(url).includes("/api/community/upload") ? json(400, { error: "bad_image_data" }) : json(200, { items: [] })));
+    await publishCommunityPhoto();
+    expect(stamp()).toBe("1000");
   });
 
   it("the pending run keeps a stored photo over the server's cap on the phone without sending it", async () => {

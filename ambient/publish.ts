@@ -7,7 +7,7 @@ import { t } from "../i18n/lookup";
 import { settings, saveSettings } from "../shell/settings";
 import { place } from "../shell/place";
 import { fetchWithTimeout, runGuarded, setStatus, writeText } from "../shell/helpers";
-import { readKey, writeKeyQuiet } from "../shell/storage";
+import { readKey, removeKeyQuiet, writeKeyQuiet } from "../shell/storage";
 import { bridgeCall, bridgeHas } from "../shell/bridge";
 import { communityAbsoluteUrl, communityApiUrl } from "./addressing";
 import { isPersonalFrameAlbum } from "./wallpaper";
@@ -110,6 +110,12 @@ export function communityUploadWaitMs(now = Date.now()): number {
 
 export function communityMarkUploaded(now = Date.now()): void {
   writeKeyQuiet(COMMUNITY_LAST_UPLOAD_KEY, String(now));
+}
+
+/** Puts back the daily limit's stamp as it was before a publish the server turned down. */
+function restoreUploadStamp(before: string | null): void {
+  if (before === null) removeKeyQuiet(COMMUNITY_LAST_UPLOAD_KEY);
+  else writeKeyQuiet(COMMUNITY_LAST_UPLOAD_KEY, before);
 }
 
 /** The wait before try `i + 1` after try `i` (from 0) failed: 700, 1600, 2500 ms. */
@@ -655,7 +661,10 @@ async function publishSteps(): Promise<void> {
     return;
   }
 
-  // The day's public photo is used only once the server has taken one (below).
+  // The day's public photo is used from its local save: a photo kept for a
+  // later upload still counts; only a photo the server turns down gives it back.
+  const stampBefore = readKey(COMMUNITY_LAST_UPLOAD_KEY);
+  communityMarkUploaded();
   communityUploadingIds.add(post.id);
   try {
     injectCommunityPost(post);
@@ -688,6 +697,7 @@ async function publishSteps(): Promise<void> {
       if (isRefusal(e)) {
         // turned down for good: it stays on this phone, is not retried, and the day's photo is not used
         await keepRefusedOnDevice(post);
+        restoreUploadStamp(stampBefore);
         setCommunityLastError("");
         forceShowOwnCommunityPhoto({ ...post, noCloud: true }, 9000);
         updateCommunityStatus();
@@ -704,7 +714,6 @@ async function publishSteps(): Promise<void> {
       later(2600, closeCommunitySheet);
       return;
     }
-    communityMarkUploaded();
     const synced = communitySyncedCopy(post, server);
     await adoptSyncedCopy(post.id, synced);
     markUploadSuccessOnHost();

@@ -169,6 +169,21 @@
  *   that is not drawn has no lines. Read in one step, so a poll can wait for
  *   a text and check it in the same sample:
  *   await expect.poll(() => textLineCover(page, "#x")).toMatchObject({ text: "Saved", covered: [] });
+ *
+ * ── Overlays (sheets, dialogs, toasts over the page) ─────────────────────
+ * surfaceLook(page, panel, text?): Promise<SurfaceLook>
+ *   { alpha (of the background colour; 0 for none), backdrop (the computed
+ *   backdrop-filter), blurPx (its blur radius, 0 for none), ink (the colour of
+ *   `text` inside the panel, else of the panel) } of the first `panel`.
+ * textShowThrough(page, panel): Promise<number>
+ *   How readable the page's own text is through the overlay holding `panel`
+ *   (the outermost fixed box around it): the sharpest edge (0-255, a step
+ *   between pixels 2 px apart that at least 40 pixels reach) that the page's
+ *   text adds inside the panel's on-screen box, less its corner radius,
+ *   found by comparing a picture with the page's text and one with that text
+ *   made transparent (the overlay's own text, canvases, videos and frames
+ *   left out of both; it waits for the panel to stop moving). Blurred glass
+ *   leaves 1-5; text readable through plain glass gives 9 and more.
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request, type Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from "vitest";
@@ -1544,4 +1559,138 @@ export async function textLineCover(page: Page, selector: string): Promise<TextL
       }
     }
   }, selector);
+}
+
+// ───────────────────────────── overlays ─────────────────────────────
+
+/** The look of a panel that stands over the page (see the top). */
+export interface SurfaceLook {
+  /** The opacity of its background colour (0 when it has none: a picture or gradient only). */
+  alpha: number;
+  /** Its computed backdrop-filter ("none" when it has none). */
+  backdrop: string;
+  /** The radius of its backdrop blur in px (0 without one). */
+  blurPx: number;
+  /** The text colour of `text` (else of the panel). */
+  ink: string;
+}
+
+/** The look of the first element matching `panel`, and the ink of `text` inside it. */
+export async function surfaceLook(page: Page, panel: string, text?: string): Promise<SurfaceLook> {
+  return page.evaluate(([panel, text]) => {
+    const el = document.querySelector(panel);
+    if (!el) throw new Error(`no ${panel}`);
+    const cs = getComputedStyle(el);
+    const rgba = /rgba?\(([^)]+)\)/.exec(cs.backgroundColor)?.[1].split(/[,/ ]+/).filter(Boolean).map(Number) ?? [0, 0, 0, 0];
+    const backdrop = cs.backdropFilter || "none";
+    const blur = /blur\(([\d.]+)px\)/.exec(backdrop);
+    const inkEl = text ? el.querySelector(text) ?? document.querySelector(text) : el;
+    return { alpha: rgba[3] ?? 1, backdrop, blurPx: blur ? Number(blur[1]) : 0, ink: getComputedStyle(inkEl ?? el).color };
+  }, [panel, text ?? ""] as const);
+}
+
+/** The distance in px over which `textShowThrough` looks for an edge, and how many pixels must show it. */
+const EDGE_STEP = 2;
+const EDGE_PIXELS = 40;
+
+/**
+ * How readable the page's own text is through an overlay: the sharpest edge
+ * that text draws inside the on-screen box of `panel` (less its corner radius
+ * on every side, where the page shows past a rounded corner). Two pictures
+ * are taken, one with the page's text drawn and one with it made
+ * transparent; their difference is what the text adds under the panel, and
+ * the result is its largest step (0-255, any colour channel) between two
+ * pixels 2 px apart that at least 40 pixels reach (a line of text has
+ * thousands of stroke edges; a stray anti-aliased pixel at the corner of a
+ * field does not count). Readable text has sharp strokes, so plain glass gives 10
+ * and more even where it dims the text a lot; blurred glass leaves only a
+ * soft glow, a step of a level or two. The overlay is the outermost fixed box
+ * holding `panel` (the sheet with its backdrop); its own text is made
+ * transparent in both pictures, and every canvas, video and frame is hidden,
+ * so that only the page's text counts. Anything else that changes behind the
+ * overlay between the two pictures (a sky photo fading in) is the test's to
+ * hold still.
+ */
+export async function textShowThrough(page: Page, panel: string): Promise<number> {
+  // the panel's box once it has stopped moving (a sheet that grows as its content arrives)
+  const box = await page.evaluate(async (panel) => {
+    const el = document.querySelector(panel);
+    if (!el) throw new Error(`no ${panel}`);
+    let root: Element = el;
+    for (let n: Element | null = el; n && n !== document.body; n = n.parentElement) {
+      if (getComputedStyle(n).position === "fixed") root = n;
+    }
+    root.setAttribute("data-e2e-overlay", "");
+    const measure = () => {
+      const cs = getComputedStyle(el);
+      const corner = Math.max(
+        ...[cs.borderTopLeftRadius, cs.borderTopRightRadius, cs.borderBottomLeftRadius, cs.borderBottomRightRadius].map((v) => parseFloat(v) || 0),
+      );
+      const r = el.getBoundingClientRect();
+      const x = Math.max(0, Math.ceil(r.left + corner)), y = Math.max(0, Math.ceil(r.top + corner));
+      return { x, y, width: Math.floor(Math.min(innerWidth, r.right - corner)) - x, height: Math.floor(Math.min(innerHeight, r.bottom - corner)) - y };
+    };
+    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    let last = measure();
+    for (let i = 0; i < 40; i++) {
+      await new Promise((done) => setTimeout(done, 50));
+      await frames();
+      const now = measure();
+      if (JSON.stringify(now) === JSON.stringify(last)) break;
+      last = now;
+    }
+    return last;
+  }, panel);
+  if (box.width < 1 || box.height < 1) throw new Error(`${panel} is not on screen`);
+  // The page's style policy refuses inline styles; a constructed sheet is the script's own.
+  const hide = (pageText: boolean) =>
+    page.evaluate((pageText) => {
+      const w = window as unknown as { __e2eTextSheet?: CSSStyleSheet };
+      const own = "[data-e2e-overlay], [data-e2e-overlay] *";
+      const sheet = w.__e2eTextSheet ?? (w.__e2eTextSheet = new CSSStyleSheet());
+      const clear = "color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important;";
+      sheet.replaceSync(`${own} { ${clear} } :is(canvas, video, iframe) { visibility: hidden !important; }` + (pageText ? "" : ` body *:not(${own}) { ${clear} }`));
+      if (!document.adoptedStyleSheets.includes(sheet)) document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }, pageText);
+  const shot = () => page.screenshot({ clip: box, animations: "disabled", caret: "hide" });
+  try {
+    await hide(true);
+    const withText = await shot();
+    await hide(false);
+    const without = await shot();
+    return await page.evaluate(async ([a, b, step, pixelsAtLeast]) => {
+      const pixels = async (b64: string) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const img = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const ctx = new OffscreenCanvas(img.width, img.height).getContext("2d")!;
+        ctx.drawImage(img, 0, 0);
+        return { width: img.width, height: img.height, data: ctx.getImageData(0, 0, img.width, img.height).data };
+      };
+      const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
+      const { width, height } = pa;
+      // what the page's text adds to a pixel, per colour channel
+      const added = (x: number, y: number, c: number) => pa.data[(y * width + x) * 4 + c] - pb.data[(y * width + x) * 4 + c];
+      // how many pixels reach each step, so that a stray pixel or two at an anti-aliased corner does not count
+      const reach = new Array<number>(256).fill(0);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          let sharpest = 0;
+          for (let c = 0; c < 3; c++) {
+            const here = added(x, y, c);
+            if (x + step < width) sharpest = Math.max(sharpest, Math.abs(added(x + step, y, c) - here));
+            if (y + step < height) sharpest = Math.max(sharpest, Math.abs(added(x, y + step, c) - here));
+          }
+          reach[sharpest]++;
+        }
+      }
+      for (let v = 255, count = 0; v > 0; v--) if ((count += reach[v]) >= pixelsAtLeast) return v;
+      return 0;
+    }, [withText.toString("base64"), without.toString("base64"), EDGE_STEP, EDGE_PIXELS] as const);
+  } finally {
+    await page.evaluate(() => {
+      const w = window as unknown as { __e2eTextSheet?: CSSStyleSheet };
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== w.__e2eTextSheet);
+      document.querySelector("[data-e2e-overlay]")?.removeAttribute("data-e2e-overlay");
+    });
+  }
 }

@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ROOM_THEMES } from "../ambient/presentation";
-import { describeBrowser, seedContent, useE2E } from "./harness";
+import { describeBrowser, seedContent, surfaceLook, useE2E } from "./harness";
 
 const ORIGIN = "https://corvalo.test";
 const mv = (id: string, title: string, status: string, extra: Record<string, unknown> = {}) => ({
@@ -139,26 +139,18 @@ describeBrowser("movie billboard", () => {
     await page.click("#movies-catalog-open");
     await page.click('#movies-catalog-list [data-catalog-i="0"]');
     await page.locator("#movies-sheet.is-open").waitFor();
-    const surfaces = () =>
-      page.evaluate(() => {
-        const look = (sel: string, text: string) => {
-          const panel = getComputedStyle(document.querySelector(sel)!);
-          const alpha = /rgba?\(([^)]+)\)/.exec(panel.backgroundColor)![1].split(",").map(Number)[3] ?? 1;
-          return { sel, alpha, blur: panel.backdropFilter, ink: getComputedStyle(document.querySelector(text)!).color };
-        };
-        return {
-          movies: [
-            look("#movies-sheet .movies-sheet-panel", "#movies-sheet-title"),
-            look("#movies-catalog-sheet .movies-sheet-panel", "#movies-catalog-sheet-title"),
-          ],
-          others: [
-            look("#settings-sheet .settings-panel", "#settings-sheet .settings-title"),
-            look("#dw-live-sheet .movies-sheet-panel", "#dw-live-sheet .movies-sheet-title"),
-            look("#widget-sheet .wsheet-panel", "#widget-sheet .wsheet-panel h2"),
-            look("#community-sheet .amb-sheet-panel", "#community-sheet .amb-sheet-title"),
-          ],
-        };
-      });
+    const surfaces = async () => ({
+      movies: [
+        await surfaceLook(page, "#movies-sheet .movies-sheet-panel", "#movies-sheet-title"),
+        await surfaceLook(page, "#movies-catalog-sheet .movies-sheet-panel", "#movies-catalog-sheet-title"),
+      ],
+      others: [
+        await surfaceLook(page, "#settings-sheet .settings-panel", "#settings-sheet .settings-title"),
+        await surfaceLook(page, "#dw-live-sheet .movies-sheet-panel", "#dw-live-sheet .movies-sheet-title"),
+        await surfaceLook(page, "#widget-sheet .wsheet-panel", "#widget-sheet .wsheet-panel h2"),
+        await surfaceLook(page, "#community-sheet .amb-sheet-panel", "#community-sheet .amb-sheet-title"),
+      ],
+    });
     for (const theme of ROOM_THEMES) {
       await page.click("#movies-close-btn");
       await page.click("#movies-catalog-close-btn");
@@ -173,8 +165,8 @@ describeBrowser("movie billboard", () => {
       const [settingsPanel] = others;
       for (const m of movies) {
         const where = `${theme}: ${JSON.stringify({ m, others })}`;
-        expect(m.blur, where).toBe(settingsPanel.blur);
-        expect(m.blur, where).not.toBe("none");
+        expect(m.backdrop, where).toBe(settingsPanel.backdrop);
+        expect(m.blurPx, where).toBeGreaterThan(0);
         expect(m.alpha, where).toBeGreaterThanOrEqual(Math.max(...others.map((o) => o.alpha)) - 0.005);
         expect(m.ink, where).toBe(settingsPanel.ink);
       }

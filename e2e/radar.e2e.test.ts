@@ -2,8 +2,10 @@
 // policy violation), the dark base map, the frames in the place's time zone,
 // playback, the scrubber, the idle pre-load and a failing frame list.
 import { expect, it } from "vitest";
-import { describeBrowser, useE2E, type TestPage } from "./harness";
+import { closePage, describeBrowser, findOverflow, useE2E, type TestPage } from "./harness";
 import { HOSTS } from "../shell/hosts";
+import { LANGS } from "../i18n/lookup";
+import { buildTables } from "../i18n/tables";
 
 const DENVER = {
   lat: 39.7392, lon: -104.9903, name: "Denver", admin1: "Colorado", country: "United States",
@@ -84,5 +86,50 @@ describeBrowser("radar", () => {
     await tp.page.click("#radar-play");
     expect(await textOf(tp, "radar-play")).toBe("▶ Play");
     expect(await textOf(tp, "rd-lead")).toBe("Live precip over your city (RainViewer).");
+  });
+
+  it("keeps every control's label whole on a 390 px phone in all eight languages when the frames cannot load", { timeout: 60_000 }, async () => {
+    const tables = buildTables();
+    const report: string[] = [];
+    for (const lang of LANGS) {
+      const tp = await e2e.open({
+        clock: CLOCK,
+        storage: storage(lang),
+        contextOptions: { viewport: { width: 390, height: 844 } },
+        // an offline reload: the page comes from the worker's cache, the frame list from nowhere
+        routes: { [HOSTS.rainviewer]: "abort" },
+      });
+      await tp.page.click('.bnav[data-nav="radar"]');
+      await waitText(tp, "radar-time", String(tables[lang].radarUnavailable));
+      const look = await tp.page.evaluate(() => {
+        const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+        const play = document.getElementById("radar-play")!;
+        const time = document.getElementById("radar-time")!;
+        const lines = document.createRange();
+        lines.selectNodeContents(time);
+        const rects = { play: box("radar-play"), scrub: box("radar-scrub"), time: box("radar-time") };
+        const apart = (a: DOMRect, b: DOMRect) => a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+        return {
+          play: play.textContent,
+          playWhole: play.scrollWidth <= play.clientWidth,
+          timeLines: new Set([...lines.getClientRects()].map((r) => Math.round(r.top))).size,
+          overlaps: (["play", "scrub", "time"] as const).flatMap((a, i, all) => all.slice(i + 1).filter((b) => !apart(rects[a], rects[b])).map((b) => `${a}/${b}`)),
+          scrubWidth: Math.round(rects.scrub.width),
+          scrubDirection: getComputedStyle(document.getElementById("radar-scrub")!).direction,
+        };
+      });
+      const overflow = await findOverflow(tp.page, { root: ".radar-controls" });
+      const faults = [
+        !look.playWhole && `the play button cuts "${look.play}"`,
+        look.timeLines !== 1 && `the time label takes ${look.timeLines} lines`,
+        look.overlaps.length > 0 && `${look.overlaps.join(", ")} overlap`,
+        look.scrubWidth < 100 && `the scrubber is ${look.scrubWidth} px wide`,
+        look.scrubDirection !== "ltr" && `the scrubber runs ${look.scrubDirection}`,
+        ...overflow.map((o) => `${o.element} runs past ${o.outside}`),
+      ].filter(Boolean);
+      if (faults.length) report.push(`${lang}: ${faults.join("; ")}`);
+      await closePage(tp);
+    }
+    expect(report).toEqual([]);
   });
 });

@@ -136,6 +136,8 @@ describe("the floating status line", () => {
     expect(line.textContent).toBe("Máximo 40 actividades.");
     expect(float.textContent).toBe(floats ? "Máximo 40 actividades." : "");
     expect(float.classList.contains("is-shown")).toBe(floats);
+    // one voice: the page's own line is quiet while the floating one speaks
+    expect(line.getAttribute("aria-live")).toBe(floats ? "off" : "polite");
     if (floats) expect(float.style.getPropertyValue("--status-float-lift")).toBe(`${window.innerHeight - 700}px`);
   });
 

@@ -58,12 +58,15 @@ function showStatusFloat(float: HTMLElement, message: string): void {
 function writeStatus(message: string, fresh = true): void {
   try {
     const line = document.getElementById("status-msg");
-    if (line) writeText(line, message);
     const float = document.getElementById("status-float");
+    const floats = !!float && !!message && (fresh ? !statusLineInView(line) : float.classList.contains("is-shown"));
+    // one voice for one message: the Now page's line is quiet while the floating line speaks
+    if (line && float) line.setAttribute("aria-live", floats ? "off" : "polite");
+    if (line) writeText(line, message);
     if (!float) return;
-    if (!message || (fresh && statusLineInView(line))) hideStatusFloat(float);
+    if (!floats) hideStatusFloat(float);
     else if (fresh) showStatusFloat(float, message);
-    else if (float.classList.contains("is-shown")) writeText(float, message);
+    else writeText(float, message);
   } catch {
     /* no page */
   }

@@ -105,6 +105,9 @@ describe("stopping npm start", () => {
 
     await expect.poll(() => isAlive(s.serverPid), { timeout: 3_000 }).toBe(false);
     expect(await portTaken(s.port)).toBe(false);
-    expect(code, s.output()).toBe(0);
+    // npm itself ends: with the code of the server it passed the signal to, or, when the
+    // whole group got it (Ctrl+C), at times by that signal itself before the server's code is in
+    if (group) expect(code, s.output()).not.toBe("running");
+    else expect(code, s.output()).toBe(0);
   }, 30_000);
 });

@@ -141,24 +141,31 @@ describe("the floating status line", () => {
     if (floats) expect(float.style.getPropertyValue("--status-float-lift")).toBe(`${window.innerHeight - 700}px`);
   });
 
-  it("stays up for its time, goes at once when the line is cleared, and a language change only rewrites a showing one", () => {
+  it("stays up for its time and goes at once when the line is cleared", () => {
     setStatus("Lugar guardado");
     vi.advanceTimersByTime(STATUS_FLOAT_MS - 1);
     expect(float.textContent).toBe("Lugar guardado");
     vi.advanceTimersByTime(1);
     expect([float.textContent, float.classList.contains("is-shown")]).toEqual(["", false]);
     expect(line.textContent).toBe("Lugar guardado");
+    setStatus("Modo borrado");
+    expect(float.textContent).toBe("Modo borrado");
+    setStatus("");
+    expect([line.textContent, float.textContent, float.classList.contains("is-shown")]).toEqual(["", "", false]);
+  });
+
+  it("the forecast's own notes stay on the Now page's line, in each new language, and leave a floating message alone", () => {
+    setStatus("Lugar guardado");
+    setStatusKey("updated");
+    expect([line.textContent, float.textContent]).toEqual(["Actualizado", "Lugar guardado"]);
+    vi.advanceTimersByTime(STATUS_FLOAT_MS);
+    setStatusKey("offline");
+    expect(float.classList.contains("is-shown")).toBe(false);
     setStatusKey("updated");
     replaceSettings(defaultSettingsCopy("en"));
     retranslateStatus();
-    expect(float.textContent).toBe("Updated");
-    setStatus("");
-    expect([float.textContent, float.classList.contains("is-shown")]).toEqual(["", false]);
-    setStatusKey("updated");
-    vi.advanceTimersByTime(STATUS_FLOAT_MS);
+    expect([line.textContent, float.textContent]).toEqual(["Updated", ""]);
     replaceSettings(defaultSettingsCopy("es"));
-    retranslateStatus();
-    expect([line.textContent, float.textContent]).toEqual(["Actualizado", ""]);
   });
 });
 

@@ -51,22 +51,26 @@ function showStatusFloat(float: HTMLElement, message: string): void {
 
 /**
  * Writes the Now page's status line; while that line cannot be seen (another
- * page shows, it is scrolled away, or a sheet stands over it) a fresh message
- * also shows on the floating line, a polite live region over every page and
- * sheet. `fresh` false only rewrites a message that still shows (a language change).
+ * page shows, it is scrolled away, or a sheet stands over it) a message a user
+ * raised also shows on the floating line, a polite live region over every page
+ * and sheet. `floatable` false writes the Now page's line alone, leaving the
+ * floating line as it is: the forecast's own reading/updated/offline notes
+ * belong to the Now page and would otherwise pop up over other pages at every refresh.
  */
-function writeStatus(message: string, fresh = true): void {
+function writeStatus(message: string, floatable: boolean): void {
   try {
     const line = document.getElementById("status-msg");
     const float = document.getElementById("status-float");
-    const floats = !!float && !!message && (fresh ? !statusLineInView(line) : float.classList.contains("is-shown"));
+    if (!floatable || !float) {
+      if (line) writeText(line, message);
+      return;
+    }
+    const floats = !!message && !statusLineInView(line);
     // one voice for one message: the Now page's line is quiet while the floating line speaks
-    if (line && float) line.setAttribute("aria-live", floats ? "off" : "polite");
+    if (line) line.setAttribute("aria-live", floats ? "off" : "polite");
     if (line) writeText(line, message);
-    if (!float) return;
-    if (!floats) hideStatusFloat(float);
-    else if (fresh) showStatusFloat(float, message);
-    else writeText(float, message);
+    if (floats) showStatusFloat(float, message);
+    else hideStatusFloat(float);
   } catch {
     /* no page */
   }
@@ -75,12 +79,15 @@ function writeStatus(message: string, fresh = true): void {
 /** Writes the one status line; empty clears it. */
 export function setStatus(message?: string | null): void {
   statusKey = null;
-  writeStatus(message ? String(message) : "");
+  writeStatus(message ? String(message) : "", true);
 }
 
-/** Writes the status line with a key's text; a change of language writes it again (`retranslateStatus`). */
+/**
+ * Writes the Now page's status line with a key's text (the forecast's own
+ * notes); a change of language writes it again (`retranslateStatus`).
+ */
 export function setStatusKey(key: string): void {
-  writeStatus(t(key));
+  writeStatus(t(key), false);
   statusKey = key;
 }
 

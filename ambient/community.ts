@@ -5,7 +5,7 @@
 import { t, tfx } from "../i18n/lookup";
 import { settings } from "../shell/settings";
 import { place } from "../shell/place";
-import { fetchWithTimeout, nativeHttpGet, setStatus, writeText, writeTextPairs } from "../shell/helpers";
+import { fetchWithTimeout, nativeHttpGet, setStatusLine, writeText, writeTextPairs } from "../shell/helpers";
 import { lastPayload } from "../weather/forecast";
 import { resolveDayMoment, resolveSeasonId, type DayMoment, type SeasonId } from "../weather/localtime";
 import * as wx from "../weather/index";
@@ -373,7 +373,7 @@ function applyCommunityRotationStep(wasEmpty: boolean, personal: boolean): void 
   if (!communityFeed.length) {
     stopCommunityLoop();
     hideCommunitySkyOverlay(true);
-    if (personal) setStatus(t("framePersonalEmpty"));
+    if (personal) setStatusLine(t("framePersonalEmpty"));
     return;
   }
   if (!communityTimerPending() || wasEmpty) {

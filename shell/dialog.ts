@@ -20,6 +20,8 @@
 //   a screen reader wanders behind it.
 // Sheets added to the page later are picked up the same way.
 
+import { dropEarlierStatusFloat } from "./helpers";
+
 export const MODAL_SELECTOR = '[role="dialog"][aria-modal="true"]';
 
 const FOCUSABLE = [
@@ -194,6 +196,7 @@ export function syncModalDialogs(): void {
 
   const top = stack[stack.length - 1];
   if (opened.length) {
+    dropEarlierStatusFloat();
     if (!top.el.contains(document.activeElement)) focus(initialFocus(top.el));
     return;
   }

@@ -6,7 +6,7 @@ import {
   displayPrecip, displayTemp, displayTempUnit, displayWind, escapeHtml, fetchJsonAllowNative,
   afterFirstForecastPaint, dateFormat, FIRST_PAINT_WAIT_MS, isUsPlace, markFirstForecastPainted, nativeHttpGet,
   resetFirstForecastPaintForTest, placeLocalYmd, safeHttpUrl, ymdInZone,
-  runGuarded, isolatedHtml, ownDirAttr, retranslateStatus, setStatus, setStatusKey, setTxtSafe, STATUS_FLOAT_MS, textDirection, writeText, laterById, stampLaterMarkup,
+  runGuarded, dropEarlierStatusFloat, isolatedHtml, ownDirAttr, retranslateStatus, setStatus, setStatusKey, setStatusLine, setTxtSafe, STATUS_FLOAT_MS, textDirection, writeText, laterById, stampLaterMarkup,
 } from "./helpers";
 import { replaceSettings, defaultSettingsCopy, settings } from "./settings";
 import { DENVER, normalizePlace, setPlaceRecord } from "./place";
@@ -154,7 +154,17 @@ describe("the floating status line", () => {
     expect([line.textContent, float.textContent, float.classList.contains("is-shown")]).toEqual(["", "", false]);
   });
 
-  it("the forecast's own notes stay on the Now page's line, in each new language, and leave a floating message alone", () => {
+  it("a sheet that opens drops a message raised before it, and keeps the one its own opening raised", () => {
+    setStatus("Tu marco está vacío · agrega fotos desde Ajustes");
+    dropEarlierStatusFloat();
+    expect(float.textContent).toBe("Tu marco está vacío · agrega fotos desde Ajustes");
+    vi.advanceTimersByTime(1000);
+    dropEarlierStatusFloat();
+    expect([float.textContent, float.classList.contains("is-shown")]).toEqual(["", false]);
+    expect(line.textContent).toBe("Tu marco está vacío · agrega fotos desde Ajustes");
+  });
+
+  it("the forecast's own notes and a background loop's stay on the Now page's line, and leave a floating message alone", () => {
     setStatus("Lugar guardado");
     setStatusKey("updated");
     expect([line.textContent, float.textContent]).toEqual(["Actualizado", "Lugar guardado"]);
@@ -166,6 +176,11 @@ describe("the floating status line", () => {
     retranslateStatus();
     expect([line.textContent, float.textContent]).toEqual(["Updated", ""]);
     replaceSettings(defaultSettingsCopy("es"));
+    // a background loop's note likewise
+    setStatusLine("Tu marco está vacío · agrega fotos desde Ajustes");
+    expect([line.textContent, float.classList.contains("is-shown")]).toEqual(["Tu marco está vacío · agrega fotos desde Ajustes", false]);
+    retranslateStatus();
+    expect(line.textContent).toBe("Tu marco está vacío · agrega fotos desde Ajustes");
   });
 });
 

@@ -31,6 +31,20 @@ function statusLineInView(line: Element | null = document.getElementById("status
   return r.top >= 0 && r.bottom <= floor;
 }
 
+/** When the floating line last showed a message (epoch ms). */
+let floatShownAt = 0;
+
+/**
+ * A sheet that opens takes the screen: a floating message raised before it
+ * (on the page or another sheet, more than `graceMs` ago) goes, so that it
+ * neither covers the new sheet's top nor speaks of something else. A
+ * message the same action raised as it opened the sheet stays.
+ */
+export function dropEarlierStatusFloat(graceMs = 300): void {
+  const float = typeof document !== "undefined" ? document.getElementById("status-float") : null;
+  if (float?.classList.contains("is-shown") && Date.now() - floatShownAt > graceMs) hideStatusFloat(float);
+}
+
 function hideStatusFloat(float: HTMLElement): void {
   if (floatTimer !== null) clearTimeout(floatTimer);
   floatTimer = null;
@@ -45,6 +59,7 @@ function showStatusFloat(float: HTMLElement, message: string): void {
   float.style.setProperty("--status-float-lift", `${Math.round(lift)}px`);
   writeText(float, message);
   float.classList.add("is-shown");
+  floatShownAt = Date.now();
   if (floatTimer !== null) clearTimeout(floatTimer);
   floatTimer = setTimeout(() => hideStatusFloat(float), STATUS_FLOAT_MS);
 }
@@ -80,6 +95,12 @@ function writeStatus(message: string, floatable: boolean): void {
 export function setStatus(message?: string | null): void {
   statusKey = null;
   writeStatus(message ? String(message) : "", true);
+}
+
+/** Writes the Now page's status line alone, for a note no user action raised (a background loop's). */
+export function setStatusLine(message: string): void {
+  statusKey = null;
+  writeStatus(message, false);
 }
 
 /**

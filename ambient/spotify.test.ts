@@ -4,9 +4,10 @@ import { buildTables } from "../i18n/tables";
 import { setLangSource } from "../i18n/lookup";
 import { defaultSettingsCopy, replaceSettings, settings } from "../shell/settings";
 import {
-  beginSpotifyOAuth, moodPayloadFromSearch, rankSpotifyDevices, refreshSpotifyAccessToken, resetSpotifyState,
+  beginSpotifyOAuth, resetSpotifyState,
   spotifyPkceChallenge, spotifyRandomString, spotifyRemote, spotifyRuntime, unlinkSpotifyAmbient, SPOTIFY_PKCE_ALPHABET,
 } from "./spotify";
+import { moodPayloadFromSearch, rankSpotifyDevices, refreshSpotifyAccessToken, resetSpotifyRenewal } from "./spotify-remote";
 import {
   loadSpotifyTokenMirror, readSpotifyTokens, resetSpotifyTokenState, secureTokenStore, spotifyTokenWritesSettled,
   SPOTIFY_TOKENS_KEY, writeSpotifyTokens,
@@ -29,6 +30,7 @@ beforeEach(() => {
   fetchMock.mockReset();
   vi.stubGlobal("fetch", fetchMock);
   resetSpotifyState();
+  resetSpotifyRenewal();
   resetSpotifyTokenState();
   frameAmbient.playing = false;
   document.body.innerHTML = `<p id="status-msg"></p><div id="spotify-sheet"></div>`;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { base64DecodedBytes } from "../server/base64-size";
 import { COMMUNITY_UPLOAD_MAX_BYTES } from "../server/community-limits";
 import {
   COMMUNITY_UPLOAD_TARGET_BYTES,
-  base64DecodedBytes,
   communityDataUrlPayload,
   communityPayloadTooLarge,
   compressCommunityBitmapWithCap,

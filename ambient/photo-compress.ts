@@ -5,6 +5,7 @@
 // the size rules are pure; the drawing and decoding go through a small
 // platform record so they can be feature-detected at run time and replaced
 // by fakes in tests.
+import { base64DecodedBytes } from "../server/base64-size";
 import { COMMUNITY_UPLOAD_MAX_BYTES } from "../server/community-limits";
 
 export interface ImagePayload {
@@ -80,13 +81,6 @@ export function compressionLadder(maxSide: number, quality: number): LadderRung[
     // Never larger than the side the caller asked for.
     { maxSide: Math.min(1024, maxSide), quality: 0.55 },
   ];
-}
-
-/** Exact decoded bytes of a base64 text (blanks ignored, padding counted off). */
-export function base64DecodedBytes(base64: string): number {
-  const text = String(base64 ?? "").replace(/\s+/g, "");
-  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  return Math.max(0, Math.floor((text.length * 3) / 4) - pad);
 }
 
 /** The server would refuse this payload as too large (`COMMUNITY_UPLOAD_MAX_BYTES`); the ladder's last rung can end above its target. */

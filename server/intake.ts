@@ -5,6 +5,7 @@
 // Stored files get names the server makes itself.
 import { randomBytes } from "node:crypto";
 import { ActionError } from "./admin-routes";
+import { base64DecodedBytes } from "./base64-size";
 
 export const IMAGE_MAX_BYTES = 1_126_400;
 export const IMAGE_MIN_BYTES = 64;
@@ -34,12 +35,6 @@ export function sniffVideo(buf: Buffer): VideoType | null {
 const DATA_URL = /^data:([a-z0-9.+-]+\/[a-z0-9.+-]+)(;[a-z0-9=.-]+)*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Decoded length of a base64 text (without decoding it). */
-function base64Length(b64: string): number {
-  const pad = b64.endsWith("==") ? 2 : b64.endsWith("=") ? 1 : 0;
-  return Math.floor((b64.length * 3) / 4) - pad;
-}
-
 interface Decoded {
   label: string;
   bytes: Buffer;
@@ -51,7 +46,7 @@ function decodeDataUrl(raw: unknown, maxBytes: number, badCode: string): Decoded
   if (!m) throw new ActionError(400, badCode);
   const b64 = raw.slice(m[0].length).replace(/\s+/g, "");
   if (b64.length % 4 !== 0 || !BASE64.test(b64)) throw new ActionError(400, badCode);
-  if (base64Length(b64) > maxBytes) throw new ActionError(413, "too_large");
+  if (base64DecodedBytes(b64) > maxBytes) throw new ActionError(413, "too_large");
   return { label: m[1].toLowerCase(), bytes: Buffer.from(b64, "base64") };
 }
 

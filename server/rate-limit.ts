@@ -42,8 +42,7 @@ export function createRateLimiter(allowance: number, windowMs: number, now: () =
       return allowance >= 1;
     },
     exhausted(client) {
-      const w = live(client, now());
-      return !!w && w.used >= allowance;
+      return this.retryAfterMs(client) > 0;
     },
     retryAfterMs(client) {
       const t = now();

@@ -18,16 +18,20 @@ let statusKey: string | null = null;
 export const STATUS_FLOAT_MS = 5000;
 let floatTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** Where the window's free room ends: the top of the bottom navigation, else the window's bottom. */
+function bottomNavTop(): number {
+  const nav = document.getElementById("bottom-nav")?.getBoundingClientRect();
+  return nav && nav.height ? nav.top : window.innerHeight;
+}
+
 /**
  * Whether the Now page's status line can be read where it stands: laid out,
- * wholly inside the window above the bottom navigation, and no sheet over it.
+ * wholly inside the window above `floor` (the bottom navigation), and no sheet over it.
  */
-function statusLineInView(line: Element | null = document.getElementById("status-msg")): boolean {
+function statusLineInView(line: Element | null, floor: number): boolean {
   if (!line || document.documentElement.hasAttribute("data-modal-open")) return false;
   const r = line.getBoundingClientRect();
   if (!r.width || !r.height) return false;
-  const nav = document.getElementById("bottom-nav")?.getBoundingClientRect();
-  const floor = nav && nav.height ? nav.top : window.innerHeight;
   return r.top >= 0 && r.bottom <= floor;
 }
 
@@ -52,11 +56,9 @@ function hideStatusFloat(float: HTMLElement): void {
   float.textContent = "";
 }
 
-/** Shows a message on the floating line, just above the bottom navigation (over an open sheet, at the top). */
-function showStatusFloat(float: HTMLElement, message: string): void {
-  const nav = document.getElementById("bottom-nav")?.getBoundingClientRect();
-  const lift = nav && nav.height ? Math.max(0, window.innerHeight - nav.top) : 0;
-  float.style.setProperty("--status-float-lift", `${Math.round(lift)}px`);
+/** Shows a message on the floating line, just above `floor` (over an open sheet, at the top). */
+function showStatusFloat(float: HTMLElement, message: string, floor: number): void {
+  float.style.setProperty("--status-float-lift", `${Math.round(Math.max(0, window.innerHeight - floor))}px`);
   writeText(float, message);
   float.classList.add("is-shown");
   floatShownAt = Date.now();
@@ -80,11 +82,14 @@ function writeStatus(message: string, floatable: boolean): void {
       if (line) writeText(line, message);
       return;
     }
-    const floats = !!message && !statusLineInView(line);
-    // one voice for one message: the Now page's line is quiet while the floating line speaks
-    if (line) line.setAttribute("aria-live", floats ? "off" : "polite");
-    if (line) writeText(line, message);
-    if (floats) showStatusFloat(float, message);
+    const floor = message ? bottomNavTop() : 0;
+    const floats = !!message && !statusLineInView(line, floor);
+    if (line) {
+      // one voice for one message: the Now page's line is quiet while the floating line speaks
+      line.setAttribute("aria-live", floats ? "off" : "polite");
+      writeText(line, message);
+    }
+    if (floats) showStatusFloat(float, message, floor);
     else hideStatusFloat(float);
   } catch {
     /* no page */

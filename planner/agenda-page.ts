@@ -8,7 +8,7 @@ import type { AgendaItem } from "../shell/records";
 import { CLOCK_HM, codeIcon, familyMembers, goPage, latinDigitsLocale, parseWeatherCode } from "../weather/index";
 import { renderUltraWallCalendar, syncFrameLumorWidgets } from "../ambient/index";
 import {
-  AGENDA_PAST_MARGIN_MS, addAgendaItem, agendaRepeatBadge, agendaStartMs, deleteAgendaOccurrence,
+  AGENDA_PAST_MARGIN_MS, addAgendaItem, agendaRefusalText, agendaRepeatBadge, agendaStartMs, deleteAgendaOccurrence,
   postponeAgendaItem, pruneOldAgendaItems, todayAgendaItems, upcomingAgenda, type AgendaOccurrence,
 } from "./agenda";
 import {
@@ -324,9 +324,9 @@ function addDays(d: Date, n: number): Date {
 
 /**
  * Adds a plan from a template (device calendar and clock); "custom" opens the form.
- * With `skipLimitToast` the caller tells a refusal (a full list) itself.
+ * With `sayRefusal` the caller tells a refusal (a full list) where it stands, instead of the status line.
  */
-export function applyAgendaTemplate(template: Readonly<AgendaTemplate>, opts: { skipLimitToast?: boolean } = {}): boolean {
+export function applyAgendaTemplate(template: Readonly<AgendaTemplate>, opts: { sayRefusal?: (text: string) => void } = {}): boolean {
   if (template.kind === "custom") {
     goPage("agenda");
     (document.getElementById("ag-title-input") as HTMLInputElement | null)?.focus();
@@ -340,7 +340,7 @@ export function applyAgendaTemplate(template: Readonly<AgendaTemplate>, opts: { 
   const [h, m] = time.split(":").map(Number);
   const tplMin = h * 60 + m;
   let res: ReturnType<typeof addAgendaItem> | null = null;
-  const fields = { title, start: time, notify: true, mode, skipLimitToast: opts.skipLimitToast };
+  const fields = { title, start: time, notify: true, mode, skipLimitToast: !!opts.sayRefusal };
   if (template.kind === "weekdays") {
     for (let off = 0; off < 14; off++) {
       if (off === 0 && nowMin > tplMin) continue;
@@ -355,7 +355,11 @@ export function applyAgendaTemplate(template: Readonly<AgendaTemplate>, opts: { 
     const day = nowMin > tplMin ? addDays(now, 1) : now;
     res = addAgendaItem({ ...fields, date: deviceYmd(day) });
   }
-  if (!res || !res.ok) return false;
+  if (!res || !res.ok) {
+    const text = res ? agendaRefusalText(res.reason) : "";
+    if (text) opts.sayRefusal?.(text);
+    return false;
+  }
   try {
     recordHabit("agenda_template", { id: template.id });
   } catch {

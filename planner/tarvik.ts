@@ -3,8 +3,7 @@
 import { t } from "../i18n/lookup";
 import { setStatus } from "../shell/helpers";
 import { currentPage, goPage } from "../weather/index";
-import { agenda } from "../shell/records";
-import { AGENDA_MAX, addAgendaItem, agendaRefusalText, agendaRepeatBadge } from "./agenda";
+import { addAgendaItem, agendaRefusalText, agendaRepeatBadge } from "./agenda";
 import { AGENDA_TEMPLATES, applyAgendaTemplate } from "./agenda-page";
 import { recordHabit } from "./habits";
 import { agendaModeLabel } from "./modes";
@@ -293,10 +292,7 @@ export function confirmTarvikProposal(): boolean {
   const tplId = tarvikTemplateId(p.transcript);
   if (tplId) {
     const tpl = AGENDA_TEMPLATES.find((x) => x.id === tplId);
-    if (!tpl || !applyAgendaTemplate(tpl, { skipLimitToast: true })) {
-      if (agenda.length >= AGENDA_MAX) setSheetStatus(agendaRefusalText("limit"));
-      return false;
-    }
+    if (!tpl || !applyAgendaTemplate(tpl, { sayRefusal: setSheetStatus })) return false;
     closeTarvik();
     showAgendaPage();
     return true;

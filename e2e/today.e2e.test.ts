@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { describeBrowser, useE2E } from "./harness";
+import { describeBrowser, findOverflow, useE2E } from "./harness";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 const ymd = (d: Date) => `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
@@ -120,5 +120,16 @@ describeBrowser("planner inputs that used to be misread", () => {
       await tp.page.keyboard.press("Escape");
       await tp.page.locator("#tarvik-sheet").waitFor({ state: "hidden" });
     }
+  });
+
+  it.each(["es", "de", "ar"])("%s: the open panel fits a 390 px phone, its task and note rows included", async (lang) => {
+    const tp = await e2e.open({ locale: lang, storage: { brivana_settings_v3: JSON.stringify({ lang }) }, contextOptions: { viewport: { width: 390, height: 844 } } });
+    await tp.page.waitForFunction(() => document.readyState === "complete");
+    await tp.page.locator('.bnav[data-nav="agenda"]').click();
+    await tp.page.locator("#page-agenda").waitFor({ state: "visible" });
+    // a phone opens the panel with a tap
+    if (!(await tp.page.locator("#agenda-hoy").evaluate((el) => (el as HTMLDetailsElement).open))) await tp.page.click("#ag-hoy-sum");
+    await tp.page.locator("#ag-hoy-task-form").waitFor({ state: "visible" });
+    expect(await findOverflow(tp.page, { root: "#agenda-hoy" })).toEqual([]);
   });
 });
